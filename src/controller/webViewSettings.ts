@@ -1,0 +1,12 @@
+import type { WebViewProps } from 'react-native-webview';
+
+/** The fixed settings of the embedded web view, in the order the native side applies them. */
+export const webViewSettings = {
+  domStorageEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  setSupportMultipleWindows: true,
+  // Turns on both overview mode and the wide viewport.
+  scalesPageToFit: true,
+  setDisplayZoomControls: false,
+  setBuiltInZoomControls: true,
+} as const satisfies WebViewProps;

@@ -1,0 +1,76 @@
+import { render, screen } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { fire, nativeWebView } from '../../test/fakeWebView';
+import { WebViewController } from '../controller/WebViewController';
+import { MainApp } from './MainApp';
+import { startUrl } from './site';
+
+function progressBar() {
+  return screen.queryByTestId('load-progress');
+}
+
+describe('the browser page', () => {
+  it('requests the start load before the page view attaches itself, all before the first draw', () => {
+    const calls: string[] = [];
+    for (const method of ['loadRequest', 'setNavigationDelegate', 'setJavaScriptMode'] as const) {
+      const original = WebViewController.prototype[method] as (...args: unknown[]) => void;
+      jest.spyOn(WebViewController.prototype, method).mockImplementation(function (
+        this: WebViewController,
+        ...args: unknown[]
+      ) {
+        calls.push(method);
+        original.apply(this, args);
+      });
+    }
+
+    render(<MainApp />);
+
+    expect(calls).toEqual(['loadRequest', 'setNavigationDelegate', 'setJavaScriptMode']);
+    const [first] = nativeWebView.firstProps;
+    expect(first.source).toEqual({ uri: startUrl, method: 'GET', headers: {} });
+    expect(first.javaScriptEnabled).toBe(true);
+    expect(first.onLoadStart).toEqual(expect.any(Function));
+    // From the very first frame: an empty, determinate bar.
+    const bar = progressBar();
+    expect(bar?.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 0 });
+    jest.restoreAllMocks();
+  });
+
+  it('creates the web view with the fixed settings', () => {
+    render(<MainApp />);
+    expect(nativeWebView.firstProps[0]).toMatchObject({
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: true,
+      setDisplayZoomControls: false,
+      setBuiltInZoomControls: true,
+    });
+  });
+
+  it('keeps one controller and one native web view however often it is drawn', () => {
+    const created = jest.spyOn(WebViewController.prototype, 'loadRequest');
+    const { rerender } = render(<MainApp />);
+    for (let i = 0; i < 20; i += 1) {
+      rerender(<MainApp />);
+      fire.pageStarted();
+      fire.progress(i * 5);
+    }
+    fire.pageFinished();
+
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(nativeWebView.mounts).toBe(1);
+    created.mockRestore();
+  });
+
+  it('is drawn in the light theme while the device is in dark mode', () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    render(<MainApp />);
+    expect(screen.getByTestId('page-frame')).toHaveStyle({
+      backgroundColor: MD3LightTheme.colors.background,
+    });
+    jest.restoreAllMocks();
+  });
+});

@@ -1,0 +1,39 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { WebViewController } from '../controller/WebViewController';
+import { MyWebView } from '../page-view/MyWebView';
+import { startUrl } from './site';
+
+type _WebViewAppState = { readonly controller: WebViewController };
+
+/** The page's state: its one web view controller, created once and loading the site at once. */
+function useWebViewAppState(): _WebViewAppState {
+  const [state] = useState<_WebViewAppState>(() => {
+    const controller = new WebViewController();
+    controller.loadRequest(startUrl);
+    return { controller };
+  });
+  return state;
+}
+
+/** The app's only page: a bare frame, from the window's top edge, holding the page view. */
+export function WebViewApp() {
+  const { controller } = useWebViewAppState();
+  const { colors } = useTheme();
+  return (
+    // Ends the content above the on-screen keyboard, so the web view shrinks with it.
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[styles.frame, { backgroundColor: colors.background }]}
+      testID="page-frame"
+    >
+      <MyWebView controller={controller} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});
