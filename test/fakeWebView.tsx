@@ -76,7 +76,7 @@ export const fire = {
   pageFinished(url = 'https://example.com/') {
     act(() => current().onLoad?.(navigationEvent(url)));
   },
-  message(data: unknown, sourceOrigin: unknown = 'https://example.com') {
+  message(data: unknown, sourceOrigin: unknown) {
     act(() => current().onMessage?.({ nativeEvent: { data, url: sourceOrigin } } as never));
   },
   loadError() {

@@ -3,17 +3,20 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WebViewController } from '../controller/WebViewController';
 import { WebViewWidget } from '../controller/WebViewWidget';
+import { useSnackBar } from '../shell/SnackBarHost';
 import { LoadProgressBar } from './LoadProgressBar';
+import { snackBarChannel } from './snackBarChannel';
 
 type _MyWebViewState = { readonly loadingPercentage: number };
 
 /**
  * The page view's state. On first draw it attaches itself to the controller: load callbacks,
- * scripts on. That happens before the embedded view is first drawn, so the native view starts
+ * scripts on, the snack bar channel. That happens before the embedded view is first drawn, so the native view starts
  * out with all of it.
  */
 function useMyWebViewState(controller: WebViewController): _MyWebViewState {
   const [loadingPercentage, setLoadingPercentage] = useState(0);
+  const showSnackBar = useSnackBar();
   useState(() => {
     controller.setNavigationDelegate({
       onPageStarted: () => setLoadingPercentage(0),
@@ -21,6 +24,7 @@ function useMyWebViewState(controller: WebViewController): _MyWebViewState {
       onPageFinished: () => setLoadingPercentage(100),
     });
     controller.setJavaScriptMode('unrestricted');
+    controller.addJavaScriptChannel(snackBarChannel(showSnackBar));
   });
   return { loadingPercentage };
 }

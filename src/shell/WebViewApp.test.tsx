@@ -14,7 +14,12 @@ function progressBar() {
 describe('the browser page', () => {
   it('requests the start load before the page view attaches itself, all before the first draw', () => {
     const calls: string[] = [];
-    for (const method of ['loadRequest', 'setNavigationDelegate', 'setJavaScriptMode'] as const) {
+    for (const method of [
+      'loadRequest',
+      'setNavigationDelegate',
+      'setJavaScriptMode',
+      'addJavaScriptChannel',
+    ] as const) {
       const original = WebViewController.prototype[method] as (...args: unknown[]) => void;
       jest.spyOn(WebViewController.prototype, method).mockImplementation(function (
         this: WebViewController,
@@ -27,7 +32,12 @@ describe('the browser page', () => {
 
     render(<MainApp />);
 
-    expect(calls).toEqual(['loadRequest', 'setNavigationDelegate', 'setJavaScriptMode']);
+    expect(calls).toEqual([
+      'loadRequest',
+      'setNavigationDelegate',
+      'setJavaScriptMode',
+      'addJavaScriptChannel',
+    ]);
     const [first] = nativeWebView.firstProps;
     expect(first.source).toEqual({ uri: startUrl, method: 'GET', headers: {} });
     expect(first.javaScriptEnabled).toBe(true);

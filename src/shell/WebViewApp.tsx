@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { WebViewController } from '../controller/WebViewController';
 import { MyWebView } from '../page-view/MyWebView';
+import { SnackBarHost } from './SnackBarHost';
 import { startUrl } from './site';
 
 type _WebViewAppState = { readonly controller: WebViewController };
@@ -18,7 +19,7 @@ function useWebViewAppState(): _WebViewAppState {
   return state;
 }
 
-/** The app's only page: a bare frame, from the window's top edge, holding the page view. */
+/** The app's only page: a bare frame, from the window's top edge, hosting the snack bars and the page view. */
 export function WebViewApp() {
   const { controller } = useWebViewAppState();
   const { colors } = useTheme();
@@ -29,7 +30,9 @@ export function WebViewApp() {
       style={[styles.frame, { backgroundColor: colors.background }]}
       testID="page-frame"
     >
-      <MyWebView controller={controller} />
+      <SnackBarHost>
+        <MyWebView controller={controller} />
+      </SnackBarHost>
     </KeyboardAvoidingView>
   );
 }
