@@ -1,0 +1,56 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { fire, nativeWebView } from '../../test/fakeWebView';
+import { MainApp } from '../shell/MainApp';
+import { startUrl } from '../shell/site';
+
+describe('answers to web content', () => {
+  it('draws the web view with the safe, fixed answers that props carry', () => {
+    render(<MainApp />);
+    expect(nativeWebView.firstProps[0]).toMatchObject({
+      allowsFullscreenVideo: true,
+      geolocationEnabled: true,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      // Tests run as a debug build; a release build turns web debugging off.
+      webviewDebuggingEnabled: __DEV__,
+    });
+    // No decision on navigation, no credentials for HTTP authentication, no handler for new windows.
+    for (const prop of ['onShouldStartLoadWithRequest', 'basicAuthCredential', 'onOpenWindow']) {
+      expect(nativeWebView.firstProps[0]).not.toHaveProperty(prop);
+    }
+  });
+
+  it('adds nothing of its own on a load error: the default error overlay is suppressed', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<MainApp />);
+    fire.pageStarted();
+    const event = fire.loadError();
+    fire.pageFinished();
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(screen.queryByText(/error/i)).toBeNull();
+    expect(screen.queryByTestId('load-progress')).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('replaces a web view whose renderer died with a fresh one on the start address', () => {
+    render(<MainApp />);
+    fire.pageStarted();
+    fire.pageFinished();
+    fire.renderProcessGone();
+
+    expect(nativeWebView.mounts).toBe(2);
+    const fresh = nativeWebView.firstProps[1];
+    expect(fresh.source).toEqual({ uri: startUrl, method: 'GET', headers: {} });
+    expect(fresh.javaScriptEnabled).toBe(true);
+    expect(fresh.onMessage).toEqual(expect.any(Function));
+
+    // The page view follows the fresh view's loads as before.
+    fire.pageStarted();
+    fire.progress(30);
+    expect(screen.getByTestId('load-progress').props.accessibilityValue.now).toBe(30);
+  });
+});
