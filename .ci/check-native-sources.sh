@@ -1,0 +1,61 @@
+#!/usr/bin/env bash
+# Syntax check of the patched react-native-webview Android sources. There is no Android SDK
+# here, so nothing is compiled for real: Java is parsed with javac's parser (.ci/ParseJava.java),
+# Kotlin with kotlinc, counting only its syntax errors. Run from a checkout after `npm ci`.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+lib=node_modules/react-native-webview
+src=$lib/android/src
+patch_file=patches/react-native-webview+13.16.1.patch
+
+# Debian's kotlin package is 1.3.31, which rejects the library's own Kotlin (trailing commas are
+# 1.4+), so kotlinc comes from JetBrains' kotlin-compiler package on npm, pinned by content hash.
+kotlin_version=2.4.20
+kotlin_integrity=sha512-IF5IVM7LpPhA/ntHQQpaVt1yxpaaQovtEVYLyqWMuaLr0XelLPPm7/sM6HLhtcRjjjoSsK7I7lP2kzYJkMy73w==
+kotlin_dir=node_modules/.cache/kotlin-compiler-$kotlin_version
+
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+log=$work/log
+
+fail() {
+  [ -s "$log" ] && cat "$log" >&2
+  echo "native sources: FAIL ($1)"
+  exit 1
+}
+
+# A skipped postinstall (e.g. --ignore-scripts) would leave the library unpatched but parseable.
+grep -q 'JAVASCRIPT_INTERFACE = "SnackBar"' "$src/main/java/com/reactnativecommunity/webview/RNCWebView.java" \
+  || fail "patch not applied: no SnackBar channel name"
+git apply --reverse --check "$patch_file" >"$log" 2>&1 || fail "patch not fully applied"
+
+mapfile -t java_files < <(find "$src/main/java" "$src/newarch" -name '*.java' | sort)
+mapfile -t kotlin_files < <(find "$src/main/java" "$src/newarch" -name '*.kt' | sort)
+[ "${#java_files[@]}" -gt 0 ] && [ "${#kotlin_files[@]}" -gt 0 ] || fail "no sources found under $src"
+
+java .ci/ParseJava.java "${java_files[@]}" >"$log" 2>&1 || fail "Java syntax"
+
+if [ ! -x "$kotlin_dir/bin/kotlinc" ]; then
+  (cd "$work" && npm pack "kotlin-compiler@$kotlin_version" --silent) >"$log" 2>&1 \
+    || fail "could not fetch kotlin-compiler@$kotlin_version"
+  tarball=$work/kotlin-compiler-$kotlin_version.tgz
+  actual=$(node -e 'const c=require("crypto"),fs=require("fs");
+    console.log("sha512-"+c.createHash("sha512").update(fs.readFileSync(process.argv[1])).digest("base64"))' "$tarball")
+  [ "$actual" = "$kotlin_integrity" ] || fail "kotlin-compiler tarball hash mismatch"
+  rm -rf "$kotlin_dir" && mkdir -p "$kotlin_dir"
+  tar -xzf "$tarball" -C "$kotlin_dir" --strip-components=1
+fi
+
+# Without Android classes every file has unresolved references (exit 1); only diagnostics
+# reported as syntax errors count, and a compiler crash (exit 2+) fails too. Whether the Kotlin
+# lines resolve and type-check is left to review and the device checklist.
+status=0
+"$kotlin_dir/bin/kotlinc" -nowarn -d "$work/kotlin-out" "${kotlin_files[@]}" >"$log" 2>&1 || status=$?
+[ "$status" -le 1 ] || fail "kotlinc exited $status"
+if grep -iE ': error: syntax error' "$log" >"$work/syntax"; then
+  mv "$work/syntax" "$log"
+  fail "Kotlin syntax"
+fi
+
+echo "native sources: ok (patch applied; ${#java_files[@]} Java and ${#kotlin_files[@]} Kotlin files parse)"
