@@ -1,0 +1,131 @@
+#!/usr/bin/env bash
+# Smoke check of the device-check server: starts it on a free loopback port, fetches every page
+# and route, stops it. Prints one result line; exits non-zero on any failure.
+set -uo pipefail
+
+here=$(cd "$(dirname "$0")" && pwd)
+work=$(mktemp -d)
+server=
+problems=()
+
+cleanup() {
+  if [ -n "$server" ]; then
+    kill "$server" 2>/dev/null
+    wait "$server" 2>/dev/null
+  fi
+  rm -rf "$work"
+}
+trap cleanup EXIT
+
+problem() { problems+=("$1"); }
+
+finish() {
+  if [ "${#problems[@]}" -eq 0 ]; then
+    echo "device-check smoke: ok"
+    exit 0
+  fi
+  printf '  %s\n' "${problems[@]}" >&2
+  echo "device-check smoke: FAILED"
+  exit 1
+}
+
+# `timeout` ends the server by itself even if this script is killed before its trap runs.
+PORT=0 HOST=127.0.0.1 timeout 120 node "$here/serve.js" >"$work/server.log" 2>&1 &
+server=$!
+
+base=
+for _ in $(seq 50); do
+  base=$(grep -o 'http://127\.0\.0\.1:[0-9]*' "$work/server.log" | head -n 1)
+  [ -n "$base" ] && break
+  kill -0 "$server" 2>/dev/null || break
+  sleep 0.1
+done
+if [ -z "$base" ]; then
+  problem "server did not start: $(head -c 500 "$work/server.log")"
+  finish
+fi
+
+# fetch PATH [extra curl args...]: body in $work/body, headers in $work/headers, sets $status.
+fetch() {
+  local target=$1
+  shift
+  status=$(curl -sS --max-time 10 -o "$work/body" -D "$work/headers" -w '%{http_code}' \
+    "$@" "$base$target" 2>"$work/curl.err") || status="curl failed: $(cat "$work/curl.err")"
+}
+
+header() { grep -i "^$1:" "$work/headers" | head -n 1 | tr -d '\r'; }
+
+# Local links and sources of pages and their scripts and styles.
+links() {
+  grep -oE '\b(href|src)="[^"]*"' "$1" | sed -E 's/^[a-z]+="//; s/"$//; s/#.*//' |
+    grep -vE '^([a-zA-Z][a-zA-Z0-9+.-]*:|//|$)' |
+    grep -E '^[^?]*\.(html|css|js)(\?|$)'
+}
+
+# Every page and its assets, breadth first from the index; capped, so the loop ends.
+queue=(/index.html)
+seen=" /index.html "
+visited=0
+while [ "${#queue[@]}" -gt 0 ] && [ "$visited" -lt 80 ]; do
+  target=${queue[0]}
+  queue=("${queue[@]:1}")
+  visited=$((visited + 1))
+  fetch "$target"
+  if [ "$status" != 200 ]; then
+    problem "$target: status $status"
+    continue
+  fi
+  case "${target%%\?*}" in
+    *.html)
+      header Content-Type | grep -qi 'text/html' || problem "$target: not served as html"
+      # The channel check has to be the page's first script, ahead of everything else.
+      first=$(grep -o '<script[^>]*>[^<]*' "$work/body" | head -n 1)
+      case "$first" in
+        '<script>'*'typeof SnackBar'*) ;;
+        *) problem "$target: first script is not the SnackBar check" ;;
+      esac
+      cp "$work/body" "$work/page"
+      while IFS= read -r link; do
+        [ "${link:0:1}" = / ] || link="/$link"
+        case "$seen" in *" $link "*) continue ;; esac
+        seen="$seen$link "
+        queue+=("$link")
+      done < <(links "$work/page")
+      ;;
+  esac
+done
+[ "$visited" -ge 15 ] || problem "only $visited pages and assets reached from the index"
+
+fetch /
+[ "$status" = 200 ] || problem "/: status $status"
+
+# The slow page streams: first bytes early, the whole body only after a few seconds.
+timing=$(curl -sS --max-time 20 -o "$work/slow" -w '%{http_code} %{time_starttransfer} %{time_total}' \
+  "$base/slow" 2>&1) || problem "/slow: $timing"
+read -r slow_status slow_first slow_total <<<"$timing"
+[ "$slow_status" = 200 ] || problem "/slow: status $slow_status"
+awk -v t="${slow_total:-0}" 'BEGIN { exit !(t >= 2) }' || problem "/slow: took only ${slow_total}s"
+awk -v f="${slow_first:-9}" 'BEGIN { exit !(f < 1.5) }' || problem "/slow: first byte after ${slow_first}s"
+grep -q 'part 10 of 10' "$work/slow" || problem "/slow: body incomplete"
+
+fetch /auth
+[ "$status" = 401 ] || problem "/auth: status $status"
+header WWW-Authenticate | grep -q 'Basic realm="check"' || problem "/auth: no Basic challenge"
+
+fetch /download
+[ "$status" = 200 ] || problem "/download: status $status"
+header Content-Disposition | grep -qi 'attachment' || problem "/download: not an attachment"
+
+fetch /redirect
+[ "$status" = 302 ] || problem "/redirect: status $status"
+
+fetch /config.js
+grep -q 'window.CHECK_CONFIG' "$work/body" || problem "/config.js: no config"
+
+# Nothing outside the site folder is served, however the path is spelled.
+for sneaky in /../serve.js /%2e%2e/serve.js /..%2fserve.js /no-such-page; do
+  fetch "$sneaky" --path-as-is
+  [ "$status" = 404 ] || problem "$sneaky: status $status, expected 404"
+done
+
+finish
