@@ -1,52 +1,16 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import type { RenderResult } from '@testing-library/react-native';
 
+// First: swaps the app's components for counted copies.
+import {
+  oneMessage,
+  oneProgressReport,
+  settledApp,
+  SITE,
+  thousandProgressReports,
+} from '../test/countedApp';
 import { fire, nativeWebView } from '../test/fakeWebView';
 import { rendersDuring } from '../test/renderCounts';
 import { MainApp } from './shell/MainApp';
-
-jest.mock('./shell/WebViewApp', () =>
-  jest
-    .requireActual<typeof import('../test/renderCounts')>('../test/renderCounts')
-    .countedModule(jest.requireActual('./shell/WebViewApp'), 'WebViewApp'),
-);
-jest.mock('./shell/SnackBarHost', () =>
-  jest
-    .requireActual<typeof import('../test/renderCounts')>('../test/renderCounts')
-    .countedModule(jest.requireActual('./shell/SnackBarHost'), 'SnackBarHost'),
-);
-jest.mock('./page-view/MyWebView', () =>
-  jest
-    .requireActual<typeof import('../test/renderCounts')>('../test/renderCounts')
-    .countedModule(jest.requireActual('./page-view/MyWebView'), 'MyWebView'),
-);
-jest.mock('./page-view/LoadProgressBar', () =>
-  jest
-    .requireActual<typeof import('../test/renderCounts')>('../test/renderCounts')
-    .countedModule(jest.requireActual('./page-view/LoadProgressBar'), 'LoadProgressBar'),
-);
-jest.mock('./controller/WebViewWidget', () =>
-  jest
-    .requireActual<typeof import('../test/renderCounts')>('../test/renderCounts')
-    .countedModule(jest.requireActual('./controller/WebViewWidget'), 'WebViewWidget'),
-);
-// Replaces the stand-in that test/setup.ts installs with a counted copy of it.
-jest.mock('react-native-webview', () =>
-  jest
-    .requireActual<typeof import('../test/renderCounts')>('../test/renderCounts')
-    .countedModule(jest.requireActual('../test/fakeWebView'), 'default', 'NativeWebView'),
-);
-// The paper babel plugin rewrites `import { Snackbar } from 'react-native-paper'` to this module.
-jest.mock('react-native-paper/lib/module/components/Snackbar', () =>
-  jest
-    .requireActual<typeof import('../test/renderCounts')>('../test/renderCounts')
-    .countedModule(
-      jest.requireActual('react-native-paper/lib/module/components/Snackbar'),
-      'default',
-      'Snackbar',
-    ),
-);
-
-const SITE = 'https://example.com';
 
 const nothing = {
   WebViewApp: 0,
@@ -58,21 +22,13 @@ const nothing = {
   Snackbar: 0,
 };
 
-/** The app after its first page has started and reported some progress, with nothing pending. */
-function settledApp(): RenderResult {
-  const app = render(<MainApp />);
-  fire.pageStarted();
-  fire.progress(10);
-  return app;
-}
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('what one event redraws', () => {
   it('redraws only the page view and its bar for one progress report', () => {
     settledApp();
-    expect(rendersDuring(() => fire.progress(11))).toEqual({
+    expect(rendersDuring(oneProgressReport)).toEqual({
       ...nothing,
       MyWebView: 1,
       LoadProgressBar: 1,
@@ -81,7 +37,7 @@ describe('what one event redraws', () => {
 
   it('redraws only the host and its snack bar for one snack bar message', () => {
     settledApp();
-    expect(rendersDuring(() => fire.message('hello', SITE))).toEqual({
+    expect(rendersDuring(oneMessage)).toEqual({
       ...nothing,
       SnackBarHost: 1,
       Snackbar: 1,
@@ -96,9 +52,7 @@ describe('what one event redraws', () => {
 
   it('never redraws or replaces the native view over 1,000 progress reports', () => {
     settledApp();
-    const counts = rendersDuring(() => {
-      for (let i = 0; i < 1000; i += 1) fire.progress(i % 100);
-    });
+    const counts = rendersDuring(thousandProgressReports);
     expect(counts).toEqual({ ...nothing, MyWebView: 1000, LoadProgressBar: 1000 });
     expect(nativeWebView.mounts).toBe(1);
   });

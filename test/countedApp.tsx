@@ -1,0 +1,68 @@
+/**
+ * The app with its components swapped for counted copies, and the events whose redraws are
+ * counted. Import this before anything else of the app, so the swaps are in place first.
+ */
+import { render, type RenderResult } from '@testing-library/react-native';
+
+import { MainApp } from '../src/shell/MainApp';
+import { fire } from './fakeWebView';
+
+jest.mock('../src/shell/WebViewApp', () =>
+  jest
+    .requireActual<typeof import('./renderCounts')>('./renderCounts')
+    .countedModule(jest.requireActual('../src/shell/WebViewApp'), 'WebViewApp'),
+);
+jest.mock('../src/shell/SnackBarHost', () =>
+  jest
+    .requireActual<typeof import('./renderCounts')>('./renderCounts')
+    .countedModule(jest.requireActual('../src/shell/SnackBarHost'), 'SnackBarHost'),
+);
+jest.mock('../src/page-view/MyWebView', () =>
+  jest
+    .requireActual<typeof import('./renderCounts')>('./renderCounts')
+    .countedModule(jest.requireActual('../src/page-view/MyWebView'), 'MyWebView'),
+);
+jest.mock('../src/page-view/LoadProgressBar', () =>
+  jest
+    .requireActual<typeof import('./renderCounts')>('./renderCounts')
+    .countedModule(jest.requireActual('../src/page-view/LoadProgressBar'), 'LoadProgressBar'),
+);
+jest.mock('../src/controller/WebViewWidget', () =>
+  jest
+    .requireActual<typeof import('./renderCounts')>('./renderCounts')
+    .countedModule(jest.requireActual('../src/controller/WebViewWidget'), 'WebViewWidget'),
+);
+// Replaces the stand-in that test/setup.ts installs with a counted copy of it.
+jest.mock('react-native-webview', () =>
+  jest
+    .requireActual<typeof import('./renderCounts')>('./renderCounts')
+    .countedModule(jest.requireActual('./fakeWebView'), 'default', 'NativeWebView'),
+);
+// The paper babel plugin rewrites `import { Snackbar } from 'react-native-paper'` to this module.
+jest.mock('react-native-paper/lib/module/components/Snackbar', () =>
+  jest
+    .requireActual<typeof import('./renderCounts')>('./renderCounts')
+    .countedModule(
+      jest.requireActual('react-native-paper/lib/module/components/Snackbar'),
+      'default',
+      'Snackbar',
+    ),
+);
+
+export const SITE = 'https://example.com';
+
+/** The app after its first page has started and reported some progress, with nothing pending. */
+export function settledApp(): RenderResult {
+  const app = render(<MainApp />);
+  fire.pageStarted();
+  fire.progress(10);
+  return app;
+}
+
+export const oneProgressReport = () => fire.progress(11);
+
+export const thousandProgressReports = () => {
+  for (let i = 0; i < 1000; i += 1) fire.progress(i % 100);
+};
+
+export const oneMessage = () => fire.message('hello', SITE);
