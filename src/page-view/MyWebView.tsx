@@ -17,6 +17,7 @@ type _MyWebViewState = { readonly loadingPercentage: number };
 function useMyWebViewState(controller: WebViewController): _MyWebViewState {
   const [loadingPercentage, setLoadingPercentage] = useState(0);
   const showSnackBar = useSnackBar();
+  // A lazy initial state runs once, during the first draw: the set-up is done exactly then.
   useState(() => {
     controller.setNavigationDelegate({
       onPageStarted: () => setLoadingPercentage(0),

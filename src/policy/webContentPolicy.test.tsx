@@ -9,6 +9,7 @@ describe('answers to web content', () => {
     render(<MainApp />);
     expect(nativeWebView.firstProps[0]).toMatchObject({
       allowsFullscreenVideo: true,
+      allowsProtectedMedia: false,
       geolocationEnabled: true,
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,

@@ -8,6 +8,8 @@ import type { WebViewProps } from 'react-native-webview';
 export const webContentPolicy = {
   // Full-screen content (e.g. video) gets a full-screen layer of its own.
   allowsFullscreenVideo: true,
+  // Protected media (DRM) is never granted.
+  allowsProtectedMedia: false,
   // Location stays on so that each prompt is answered, with a refusal, by the native side.
   geolocationEnabled: true,
   // No access to the device's files, and never insecure content on a secure page.

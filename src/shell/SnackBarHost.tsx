@@ -29,6 +29,7 @@ type _SnackBarHostState = {
 function useSnackBarHostState(): _SnackBarHostState {
   const [shown, setShown] = useState<Shown | null>(null);
   const waiting = useRef(new FifoQueue<string>()).current;
+  // The callbacks below are made once, so they keep what they need to read in refs.
   const showing = useRef(false);
   const nextId = useRef(0);
 
