@@ -44,7 +44,7 @@ it('counts what a redraw of the shell and a dead renderer redraw', () => {
   recordFigures({
     'renders.control.shellRedraw.WebViewApp': shell.WebViewApp,
     'renders.control.shellRedraw.SnackBarHost': shell.SnackBarHost,
-    'renders.control.rendererGone.WebViewWidget': renderer.WebViewWidget,
+    'renders.control.rendererGone.ControlledWebView': renderer.ControlledWebView,
     'renders.control.rendererGone.NativeWebView': renderer.NativeWebView,
   });
 });

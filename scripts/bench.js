@@ -16,7 +16,7 @@ const COUNTED = [
   'SnackBarHost',
   'MyWebView',
   'LoadProgressBar',
-  'WebViewWidget',
+  'ControlledWebView',
   'NativeWebView',
   'Snackbar',
 ];
@@ -31,7 +31,7 @@ const EXPECTED = [
   ...COUNTED.map((label) => `renders.message.${label}`),
   'renders.control.shellRedraw.WebViewApp',
   'renders.control.shellRedraw.SnackBarHost',
-  'renders.control.rendererGone.WebViewWidget',
+  'renders.control.rendererGone.ControlledWebView',
   'renders.control.rendererGone.NativeWebView',
   'queue.100.usPerMessage',
   'queue.10000.usPerMessage',

@@ -17,7 +17,7 @@ const nothing = {
   SnackBarHost: 0,
   MyWebView: 0,
   LoadProgressBar: 0,
-  WebViewWidget: 0,
+  ControlledWebView: 0,
   NativeWebView: 0,
   Snackbar: 0,
 };
@@ -69,7 +69,7 @@ describe('the render counter', () => {
     [
       'the web view and the native view, when the renderer dies',
       () => fire.renderProcessGone(),
-      { WebViewWidget: 1, NativeWebView: 1 },
+      { ControlledWebView: 1, NativeWebView: 1 },
     ],
     [
       'the page view, when it takes the bar down at the end of a load',

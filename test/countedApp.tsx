@@ -12,10 +12,10 @@ jest.mock('../src/shell/WebViewApp', () =>
     .requireActual<typeof import('./renderCounts')>('./renderCounts')
     .countedModule(jest.requireActual('../src/shell/WebViewApp'), 'WebViewApp'),
 );
-jest.mock('../src/shell/SnackBarHost', () =>
+jest.mock('../src/snack-bars/SnackBarHost', () =>
   jest
     .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('../src/shell/SnackBarHost'), 'SnackBarHost'),
+    .countedModule(jest.requireActual('../src/snack-bars/SnackBarHost'), 'SnackBarHost'),
 );
 jest.mock('../src/page-view/MyWebView', () =>
   jest
@@ -27,10 +27,10 @@ jest.mock('../src/page-view/LoadProgressBar', () =>
     .requireActual<typeof import('./renderCounts')>('./renderCounts')
     .countedModule(jest.requireActual('../src/page-view/LoadProgressBar'), 'LoadProgressBar'),
 );
-jest.mock('../src/controller/WebViewWidget', () =>
+jest.mock('../src/web-view/ControlledWebView', () =>
   jest
     .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('../src/controller/WebViewWidget'), 'WebViewWidget'),
+    .countedModule(jest.requireActual('../src/web-view/ControlledWebView'), 'ControlledWebView'),
 );
 // Replaces the stand-in that test/setup.ts installs with a counted copy of it.
 jest.mock('react-native-webview', () =>

@@ -76,8 +76,9 @@ export const fire = {
   pageFinished(url = 'https://example.com/') {
     act(() => current().onLoad?.(navigationEvent(url)));
   },
-  message(data: unknown, sourceOrigin: unknown) {
-    act(() => current().onMessage?.({ nativeEvent: { data, url: sourceOrigin } } as never));
+  message(data: unknown, senderOrigin: unknown) {
+    // The patched library sends the sender's origin as the event's `url`.
+    act(() => current().onMessage?.({ nativeEvent: { data, url: senderOrigin } } as never));
   },
   loadError() {
     const event = {

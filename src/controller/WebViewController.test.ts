@@ -7,9 +7,7 @@ describe('WebViewController', () => {
       const controller = new WebViewController();
       const listener = jest.fn();
       controller.subscribe(listener);
-      expect(() => controller.loadRequest(uri)).toThrow(
-        new TypeError(`Missing scheme in uri: ${uri}`),
-      );
+      expect(() => controller.load(uri)).toThrow(new TypeError(`Missing scheme in uri: ${uri}`));
       expect(controller.getConfig().request).toBeUndefined();
       expect(listener).not.toHaveBeenCalled();
     },
@@ -17,7 +15,7 @@ describe('WebViewController', () => {
 
   it('loads an address with a scheme as a GET with the given headers', () => {
     const controller = new WebViewController();
-    controller.loadRequest('https://example.com');
+    controller.load('https://example.com');
     expect(controller.getConfig().request).toEqual({
       uri: 'https://example.com',
       method: 'GET',
@@ -29,14 +27,14 @@ describe('WebViewController', () => {
     const controller = new WebViewController();
     const first = jest.fn();
     const second = jest.fn();
-    controller.addJavaScriptChannel({ name: 'SnackBar', onMessageReceived: first });
-    controller.addJavaScriptChannel({ name: 'SnackBar', onMessageReceived: second });
-    const message = { message: 'hi', sourceOrigin: 'https://example.com' };
+    controller.channels.set('SnackBar', first);
+    controller.channels.set('SnackBar', second);
+    const message = { message: 'hi', senderOrigin: 'https://example.com' };
     controller.handleMessage(message);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(message);
 
-    controller.removeJavaScriptChannel('SnackBar');
+    controller.channels.delete('SnackBar');
     controller.handleMessage(message);
     expect(second).toHaveBeenCalledTimes(1);
     expect(controller.getConfig().channelName).toBeUndefined();
@@ -46,7 +44,7 @@ describe('WebViewController', () => {
     const controller = new WebViewController();
     expect(() => controller.handleProgress(50)).not.toThrow();
     const onProgress = jest.fn();
-    controller.setNavigationDelegate({ onProgress });
+    controller.setLoadCallbacks({ onProgress });
     controller.handleProgress(60);
     expect(onProgress).toHaveBeenCalledWith(60);
   });

@@ -1,26 +1,21 @@
 /** The callbacks through which the page view follows page loads. */
-export type NavigationDelegate = {
+export type LoadCallbacks = {
   onPageStarted?: (url: string) => void;
   /** Whole percent, 0 to 100, as the web engine reports it. */
   onProgress?: (percent: number) => void;
   onPageFinished?: (url: string) => void;
 };
 
-export type JavaScriptMode = 'disabled' | 'unrestricted';
-
 /**
  * The native bridge exposes exactly one object to page script, under this name, so this is the
  * only channel that can be registered.
  */
-export type JavaScriptChannelName = 'SnackBar';
+export type ChannelName = 'SnackBar';
 
 /** A channel message: the text page script posted, and the origin of the frame that posted it. */
-export type JavaScriptMessage = { message: string; sourceOrigin: string };
+export type ChannelMessage = { message: string; senderOrigin: string };
 
-export type JavaScriptChannel = {
-  name: JavaScriptChannelName;
-  onMessageReceived: (message: JavaScriptMessage) => void;
-};
+export type OnChannelMessage = (message: ChannelMessage) => void;
 
 export type LoadRequest = {
   uri: string;
@@ -32,10 +27,36 @@ export type LoadRequest = {
 export type WebViewConfig = Readonly<{
   request: LoadRequest | undefined;
   javaScriptEnabled: boolean;
-  channelName: JavaScriptChannelName | undefined;
+  channelName: ChannelName | undefined;
   /** Bumped to replace the native view, e.g. after its renderer died. */
   generation: number;
 }>;
+
+/** The controller's script channels: one handler per name, and setting a name again replaces it. */
+export class ChannelRegistry {
+  private readonly handlers = new Map<ChannelName, OnChannelMessage>();
+  private readonly onChange: (registered: ChannelName | undefined) => void;
+
+  constructor(onChange: (registered: ChannelName | undefined) => void) {
+    this.onChange = onChange;
+  }
+
+  set(name: ChannelName, onMessage: OnChannelMessage): this {
+    this.handlers.set(name, onMessage);
+    this.onChange(name);
+    return this;
+  }
+
+  delete(name: ChannelName): boolean {
+    if (!this.handlers.delete(name)) return false;
+    this.onChange(undefined);
+    return true;
+  }
+
+  get(name: ChannelName): OnChannelMessage | undefined {
+    return this.handlers.get(name);
+  }
+}
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
@@ -51,31 +72,23 @@ export class WebViewController {
     channelName: undefined,
     generation: 0,
   };
-  private delegate: NavigationDelegate = {};
-  private readonly channels = new Map<JavaScriptChannelName, JavaScriptChannel>();
+  private loadCallbacks: LoadCallbacks = {};
   private readonly listeners = new Set<() => void>();
 
-  loadRequest(uri: string, headers: Readonly<Record<string, string>> = {}): void {
+  readonly channels = new ChannelRegistry((channelName) => this.update({ channelName }));
+
+  /** Loads `uri` with a GET carrying `headers`; an address without a scheme is refused. */
+  load(uri: string, headers: Readonly<Record<string, string>> = {}): void {
     if (!SCHEME.test(uri)) throw new TypeError(`Missing scheme in uri: ${uri}`);
     this.update({ request: { uri, method: 'GET', headers } });
   }
 
-  setNavigationDelegate(delegate: NavigationDelegate): void {
-    this.delegate = delegate;
+  setLoadCallbacks(callbacks: LoadCallbacks): void {
+    this.loadCallbacks = callbacks;
   }
 
-  setJavaScriptMode(mode: JavaScriptMode): void {
-    this.update({ javaScriptEnabled: mode === 'unrestricted' });
-  }
-
-  /** Registers a channel; one registered earlier under the same name is replaced. */
-  addJavaScriptChannel(channel: JavaScriptChannel): void {
-    this.channels.set(channel.name, channel);
-    this.update({ channelName: channel.name });
-  }
-
-  removeJavaScriptChannel(name: JavaScriptChannelName): void {
-    if (this.channels.delete(name)) this.update({ channelName: undefined });
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.update({ javaScriptEnabled: enabled });
   }
 
   /** Drops the native view and draws a fresh one that loads the last request again. */
@@ -92,15 +105,14 @@ export class WebViewController {
 
   readonly getConfig = (): WebViewConfig => this.config;
 
-  readonly handlePageStarted = (url: string): void => this.delegate.onPageStarted?.(url);
+  readonly handlePageStarted = (url: string): void => this.loadCallbacks.onPageStarted?.(url);
 
-  readonly handleProgress = (percent: number): void => this.delegate.onProgress?.(percent);
+  readonly handleProgress = (percent: number): void => this.loadCallbacks.onProgress?.(percent);
 
-  readonly handlePageFinished = (url: string): void => this.delegate.onPageFinished?.(url);
+  readonly handlePageFinished = (url: string): void => this.loadCallbacks.onPageFinished?.(url);
 
-  readonly handleMessage = (message: JavaScriptMessage): void => {
-    if (this.config.channelName)
-      this.channels.get(this.config.channelName)?.onMessageReceived(message);
+  readonly handleMessage = (message: ChannelMessage): void => {
+    if (this.config.channelName) this.channels.get(this.config.channelName)?.(message);
   };
 
   private update(change: Partial<WebViewConfig>): void {

@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
-import { ProgressBar } from 'react-native-paper';
+import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { ProgressBar, Snackbar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
@@ -69,5 +70,56 @@ describe('the load-progress bar', () => {
     const rendersBefore = nativeWebView.renders;
     play(['started', 10, 50, 90, 'finished']);
     expect(nativeWebView.renders).toBe(rendersBefore);
+  });
+});
+
+// Development runs every render and effect twice here; the set-up must still happen once.
+describe('under React.StrictMode', () => {
+  const reportError = console.error;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Paper's animations reach findNodeHandle, which StrictMode warns about; nothing of the app's.
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!args.some((arg) => String(arg).includes('findNodeHandle'))) reportError(...args);
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  function renderStrict() {
+    render(
+      <StrictMode>
+        <MainApp />
+      </StrictMode>,
+    );
+  }
+
+  it('shows one snack bar for one posted message, and nothing after it has gone', () => {
+    renderStrict();
+    fire.message('hello', 'https://example.com');
+    // Each snack bar is drawn afresh, so a second one, even with the same text, is a new instance.
+    const bars = new Set<ReactTestInstance>();
+    for (let second = 0; second < 30; second += 1) {
+      for (const bar of screen.UNSAFE_queryAllByType(Snackbar)) {
+        if (bar.children.length > 0) bars.add(bar);
+      }
+      act(() => jest.advanceTimersByTime(1000));
+    }
+    expect([...bars].map((bar) => bar.props.children)).toEqual(['hello']);
+    expect(screen.UNSAFE_queryAllByType(Snackbar).filter((bar) => bar.children.length)).toEqual([]);
+  });
+
+  it('still drives the bar from page events', () => {
+    renderStrict();
+    expect(nativeWebView.firstProps[0].javaScriptEnabled).toBe(true);
+    fire.pageStarted();
+    fire.progress(40);
+    expect(barPercent()).toBe(40);
+    fire.pageFinished();
+    expect(barPercent()).toBeNull();
+    fire.pageStarted();
+    expect(barPercent()).toBe(0);
   });
 });

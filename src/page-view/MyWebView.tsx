@@ -1,32 +1,35 @@
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewController } from '../controller/WebViewController';
-import { WebViewWidget } from '../controller/WebViewWidget';
-import { useSnackBar } from '../shell/SnackBarHost';
+import { useSnackBar } from '../snack-bars/SnackBarHost';
+import { ControlledWebView } from '../web-view/ControlledWebView';
 import { LoadProgressBar } from './LoadProgressBar';
-import { snackBarChannel } from './snackBarChannel';
+import { snackBarChannelName, snackBarMessageHandler } from './snackBarChannel';
 
 type _MyWebViewState = { readonly loadingPercentage: number };
 
 /**
- * The page view's state. On first draw it attaches itself to the controller: load callbacks,
- * scripts on, the snack bar channel. That happens before the embedded view is first drawn, so the native view starts
- * out with all of it.
+ * The page view's state. On its first render it attaches itself to the controller: load
+ * callbacks, scripts on, the snack bar channel. That is before the embedded view is first
+ * drawn, so the native view starts out with all of it.
  */
 function useMyWebViewState(controller: WebViewController): _MyWebViewState {
   const [loadingPercentage, setLoadingPercentage] = useState(0);
   const showSnackBar = useSnackBar();
-  // A lazy initial state runs once, during the first draw: the set-up is done exactly then.
-  useState(() => {
-    controller.setNavigationDelegate({
+  // Once only, React's lazy ref set-up. The ref survives StrictMode's second render; were a first
+  // render thrown away, attaching again is harmless, as each call replaces what it set before.
+  const attachedTo = useRef<WebViewController | null>(null);
+  if (attachedTo.current == null) {
+    attachedTo.current = controller;
+    controller.setLoadCallbacks({
       onPageStarted: () => setLoadingPercentage(0),
       onProgress: (percent) => setLoadingPercentage(percent),
       onPageFinished: () => setLoadingPercentage(100),
     });
-    controller.setJavaScriptMode('unrestricted');
-    controller.addJavaScriptChannel(snackBarChannel(showSnackBar));
-  });
+    controller.setJavaScriptEnabled(true);
+    controller.channels.set(snackBarChannelName, snackBarMessageHandler(showSnackBar));
+  }
   return { loadingPercentage };
 }
 
@@ -37,7 +40,7 @@ export const MyWebView = memo(function MyWebView({ controller }: Props) {
   const { loadingPercentage } = useMyWebViewState(controller);
   return (
     <View style={styles.stack} testID="page-view">
-      <WebViewWidget controller={controller} />
+      <ControlledWebView controller={controller} />
       {loadingPercentage < 100 && (
         <View style={styles.top} pointerEvents="none" testID="load-progress-overlay">
           <LoadProgressBar percent={loadingPercentage} />

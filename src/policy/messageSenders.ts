@@ -17,11 +17,11 @@ function parseOrigin(value: string): Origin | null {
 export function createSenderCheck(
   startUrl: string,
   extraOrigins: readonly string[],
-): (sourceOrigin: string) => boolean {
+): (senderOrigin: string) => boolean {
   const site = parseOrigin(startUrl);
   const extras = extraOrigins.map(parseOrigin).filter((origin) => origin !== null);
-  return (sourceOrigin) => {
-    const sender = parseOrigin(sourceOrigin);
+  return (senderOrigin) => {
+    const sender = parseOrigin(senderOrigin);
     if (!sender) return false;
     const isSite =
       site !== null &&

@@ -3,7 +3,7 @@ import { Appearance } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
-import { WebViewController } from '../controller/WebViewController';
+import { ChannelRegistry, WebViewController } from '../controller/WebViewController';
 import { MainApp } from './MainApp';
 import { startUrl } from './site';
 
@@ -11,33 +11,38 @@ function progressBar() {
   return screen.queryByTestId('load-progress');
 }
 
+type Methods = Record<string, (...args: unknown[]) => unknown>;
+
+/** Notes each call of the given methods, on any instance, in `calls`; the methods still run. */
+function recordCalls<T extends object>(
+  calls: string[],
+  prototype: T,
+  methods: readonly (keyof T & string)[],
+  prefix = '',
+) {
+  const target = prototype as unknown as Methods;
+  for (const method of methods) {
+    const original = target[method];
+    jest.spyOn(target, method).mockImplementation(function (this: unknown, ...args: unknown[]) {
+      calls.push(prefix + method);
+      return original.apply(this, args);
+    });
+  }
+}
+
 describe('the browser page', () => {
   it('requests the start load before the page view attaches itself, all before the first draw', () => {
     const calls: string[] = [];
-    for (const method of [
-      'loadRequest',
-      'setNavigationDelegate',
-      'setJavaScriptMode',
-      'addJavaScriptChannel',
-    ] as const) {
-      const original = WebViewController.prototype[method] as (...args: unknown[]) => void;
-      jest.spyOn(WebViewController.prototype, method).mockImplementation(function (
-        this: WebViewController,
-        ...args: unknown[]
-      ) {
-        calls.push(method);
-        original.apply(this, args);
-      });
-    }
+    recordCalls(calls, WebViewController.prototype, [
+      'load',
+      'setLoadCallbacks',
+      'setJavaScriptEnabled',
+    ]);
+    recordCalls(calls, ChannelRegistry.prototype, ['set'], 'channels.');
 
     render(<MainApp />);
 
-    expect(calls).toEqual([
-      'loadRequest',
-      'setNavigationDelegate',
-      'setJavaScriptMode',
-      'addJavaScriptChannel',
-    ]);
+    expect(calls).toEqual(['load', 'setLoadCallbacks', 'setJavaScriptEnabled', 'channels.set']);
     const [first] = nativeWebView.firstProps;
     expect(first.source).toEqual({ uri: startUrl, method: 'GET', headers: {} });
     expect(first.javaScriptEnabled).toBe(true);
@@ -61,7 +66,7 @@ describe('the browser page', () => {
   });
 
   it('keeps one controller and one native web view however often it is drawn', () => {
-    const created = jest.spyOn(WebViewController.prototype, 'loadRequest');
+    const created = jest.spyOn(WebViewController.prototype, 'load');
     const { rerender } = render(<MainApp />);
     for (let i = 0; i < 20; i += 1) {
       rerender(<MainApp />);

@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { WebViewController } from '../controller/WebViewController';
 import { MyWebView } from '../page-view/MyWebView';
-import { SnackBarHost } from './SnackBarHost';
+import { SnackBarHost } from '../snack-bars/SnackBarHost';
 import { startUrl } from './site';
 
 type _WebViewAppState = { readonly controller: WebViewController };
@@ -13,7 +13,7 @@ type _WebViewAppState = { readonly controller: WebViewController };
 function useWebViewAppState(): _WebViewAppState {
   const [state] = useState<_WebViewAppState>(() => {
     const controller = new WebViewController();
-    controller.loadRequest(startUrl);
+    controller.load(startUrl);
     return { controller };
   });
   return state;

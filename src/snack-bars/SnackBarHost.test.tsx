@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
-import { MainApp } from './MainApp';
+import { MainApp } from '../shell/MainApp';
 
 const SITE = 'https://example.com';
 
