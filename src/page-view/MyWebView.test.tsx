@@ -97,18 +97,18 @@ describe('under React.StrictMode', () => {
   }
 
   it('shows one snack bar for one posted message, and nothing after it has gone', () => {
+    const drawnBars = () =>
+      screen.UNSAFE_queryAllByType(Snackbar).filter((bar) => bar.children.length > 0);
     renderStrict();
     fire.message('hello', 'https://example.com');
     // Each snack bar is drawn afresh, so a second one, even with the same text, is a new instance.
     const bars = new Set<ReactTestInstance>();
     for (let second = 0; second < 30; second += 1) {
-      for (const bar of screen.UNSAFE_queryAllByType(Snackbar)) {
-        if (bar.children.length > 0) bars.add(bar);
-      }
+      drawnBars().forEach((bar) => bars.add(bar));
       act(() => jest.advanceTimersByTime(1000));
     }
     expect([...bars].map((bar) => bar.props.children)).toEqual(['hello']);
-    expect(screen.UNSAFE_queryAllByType(Snackbar).filter((bar) => bar.children.length)).toEqual([]);
+    expect(drawnBars()).toEqual([]);
   });
 
   it('still drives the bar from page events', () => {
