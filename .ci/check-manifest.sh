@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Generates the Android project from a copy of the repo and checks what the config plugins made
-# of it: INTERNET as the only permission, no right-to-left mirroring, release signing wired in.
+# of it: INTERNET as the only permission, no right-to-left mirroring, release signing wired in,
+# and back reaching open full-screen content in MainActivity.
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -18,7 +19,21 @@ if ! CI=1 npx expo prebuild --platform android --no-install >"$scratch/prebuild.
   exit 1
 fi
 
-node - "$scratch/android" <<'JS'
+# The kotlinc that .ci/check-native-sources.sh fetches parses the changed MainActivity; as there,
+# only syntax errors count, since no Android classes are on the class path.
+kotlinc=$(ls "$root"/node_modules/.cache/kotlin-compiler-*/bin/kotlinc 2>/dev/null | head -n 1)
+activity_parse='MainActivity not parsed: run .ci/check-native-sources.sh first for kotlinc'
+if [ -n "$kotlinc" ]; then
+  activity=$(find "$scratch/android/app/src/main/java" -name MainActivity.kt)
+  "$kotlinc" -nowarn -d "$scratch/kotlin-out" "$activity" >"$scratch/kotlinc.log" 2>&1
+  if [ $? -gt 1 ] || grep -iE ': error: syntax error' "$scratch/kotlinc.log"; then
+    echo "manifest: FAILED (MainActivity.kt does not parse)"
+    exit 1
+  fi
+  activity_parse='MainActivity parses'
+fi
+
+node - "$scratch/android" "$activity_parse" <<'JS'
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig } = require('expo/config-plugins');
@@ -59,11 +74,32 @@ const problems = [];
     if (!gradle.includes(`${name} ${value}`)) problems.push(`build.gradle lacks ${name} ${value}`);
   }
 
+  // Exactly one guarded Android 11 branch, ahead of the template's moveTaskToBack.
+  const activity = fs.readFileSync(
+    path.join(android, 'app/src/main/java', ...site.androidPackage.split('.'), 'MainActivity.kt'),
+    'utf8',
+  );
+  const { GUARDED_CHECK } = require(path.join(android, '..', 'plugins/withFullscreenBack.js'));
+  const guarded = activity.split(GUARDED_CHECK).length - 1;
+  const method = activity.indexOf('override fun invokeDefaultOnBackPressed()');
+  const at = activity.indexOf(GUARDED_CHECK);
+  if (guarded !== 1) {
+    problems.push(`MainActivity has the full-screen back guard ${guarded} times`);
+  } else if (method < 0 || at < method || at > activity.indexOf('moveTaskToBack(false)')) {
+    problems.push('the full-screen back guard is not the Android 11 branch of invokeDefaultOnBackPressed');
+  }
+  if (activity.includes('<= Build.VERSION_CODES.R) {')) {
+    problems.push('MainActivity still has the unguarded Android 11 branch');
+  }
+
   if (problems.length) {
     console.log(`manifest: FAILED (${problems.join('; ')})`);
     process.exit(1);
   }
-  console.log('manifest: ok (INTERNET only, supportsRtl false, release signing from properties)');
+  console.log(
+    'manifest: ok (INTERNET only, supportsRtl false, release signing from properties, ' +
+      `full-screen back guard once in MainActivity; ${process.argv[3]})`,
+  );
 })().catch((error) => {
   console.log(`manifest: FAILED (${error.message})`);
   process.exit(1);

@@ -36,6 +36,45 @@ mapfile -t kotlin_files < <(find "$src/main/java" "$src/newarch" -name '*.kt' | 
 
 java .ci/ParseJava.java "${java_files[@]}" >"$log" 2>&1 || fail "Java syntax"
 
+# The scheme decision for main-frame navigations is plain Java, so it runs here for real on a
+# table of addresses: true goes ahead, false is dropped.
+cat >"$work/SchemeTable.java" <<'JAVA'
+import com.reactnativecommunity.webview.WebSchemes;
+
+public class SchemeTable {
+    public static void main(String[] args) {
+        Object[][] table = {
+            {"https://example.com/", true}, {"http://example.com/a?b#c", true},
+            {"HTTPS://EXAMPLE.COM/", true}, {"about:blank", true}, {"about:srcdoc", true},
+            {"data:text/html,<p>x</p>", true}, {"blob:https://example.com/0a1b", true},
+            {"javascript:void(0)", true},
+            {"mailto:someone@example.com", false}, {"tel:+15550100", false},
+            {"sms:+15550100", false}, {"geo:0,0?q=here", false},
+            {"intent://example.com/#Intent;scheme=https;end", false},
+            {"market://details?id=com.example", false}, {"file:///sdcard/x.html", false},
+            {"content://media/external/1", false}, {"chrome://version", false},
+            {"httpx://example.com/", false}, {"https.evil:x", false}, {"xhttps://a", false},
+            {" https://example.com/", false}, {"//example.com/", false}, {"https", false},
+            {":https", false}, {"", false}, {null, false},
+        };
+        int wrong = 0;
+        for (Object[] row : table) {
+            boolean got = WebSchemes.isLoadable((String) row[0]);
+            if (got != (Boolean) row[1]) {
+                System.out.println("isLoadable(" + row[0] + ") is " + got + ", expected " + row[1]);
+                wrong++;
+            }
+        }
+        System.out.println(wrong == 0 ? table.length + " addresses decided as expected" : wrong + " wrong");
+        System.exit(wrong == 0 ? 0 : 1);
+    }
+}
+JAVA
+javac -d "$work/schemes" "$src/main/java/com/reactnativecommunity/webview/WebSchemes.java" \
+  "$work/SchemeTable.java" >"$log" 2>&1 || fail "WebSchemes does not compile as plain Java"
+java -cp "$work/schemes" SchemeTable >"$log" 2>&1 || fail "scheme table"
+schemes=$(cat "$log")
+
 if [ ! -x "$kotlin_dir/bin/kotlinc" ]; then
   (cd "$work" && npm pack "kotlin-compiler@$kotlin_version" --silent) >"$log" 2>&1 \
     || fail "could not fetch kotlin-compiler@$kotlin_version"
@@ -58,4 +97,4 @@ if grep -iE ': error: syntax error' "$log" >"$work/syntax"; then
   fail "Kotlin syntax"
 fi
 
-echo "native sources: ok (patch applied; ${#java_files[@]} Java and ${#kotlin_files[@]} Kotlin files parse)"
+echo "native sources: ok (patch applied; ${#java_files[@]} Java and ${#kotlin_files[@]} Kotlin files parse; $schemes)"
