@@ -79,7 +79,9 @@ const problems = [];
     path.join(android, 'app/src/main/java', ...site.androidPackage.split('.'), 'MainActivity.kt'),
     'utf8',
   );
-  const { GUARDED_CHECK } = require(path.join(android, '..', 'plugins/withFullscreenBack.js'));
+  // Written out here, not taken from the plugin, so a wrong plugin cannot pass its own check.
+  const GUARDED_CHECK =
+    'if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.R && !onBackPressedDispatcher.hasEnabledCallbacks()) {';
   const guarded = activity.split(GUARDED_CHECK).length - 1;
   const method = activity.indexOf('override fun invokeDefaultOnBackPressed()');
   const at = activity.indexOf(GUARDED_CHECK);

@@ -43,4 +43,3 @@ module.exports = function withFullscreenBack(config) {
 };
 
 module.exports.addFullscreenBack = addFullscreenBack;
-module.exports.GUARDED_CHECK = GUARDED_CHECK;

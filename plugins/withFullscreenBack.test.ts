@@ -1,4 +1,6 @@
-import { addFullscreenBack, GUARDED_CHECK } from './withFullscreenBack';
+import { addFullscreenBack } from './withFullscreenBack';
+
+const GUARDED = '<= Build.VERSION_CODES.R && !onBackPressedDispatcher.hasEnabledCallbacks()) {';
 
 // The template's method, as expo prebuild writes it.
 const TEMPLATE = `class MainActivity : ReactActivity() {
@@ -17,7 +19,7 @@ const TEMPLATE = `class MainActivity : ReactActivity() {
 describe('the full-screen back guard in MainActivity', () => {
   it('guards the Android 11 branch once, in place, and only once on a second run', () => {
     const once = addFullscreenBack(TEMPLATE);
-    expect(once.split(GUARDED_CHECK)).toHaveLength(2);
+    expect(once.split(GUARDED)).toHaveLength(2);
     expect(once).not.toContain('<= Build.VERSION_CODES.R) {');
     expect(once).toMatch(/\n {6}\/\/ [^\n]+\n {6}if \(Build[^\n]+\{\n {10}if \(!moveTaskToBack/);
     expect(addFullscreenBack(once)).toBe(once);
