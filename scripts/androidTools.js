@@ -117,7 +117,7 @@ function findJdk(env) {
 /**
  * What this machine has for an Android build. Each missing piece says what it is and how to
  * get it; nothing here throws.
- * @param {NodeJS.ProcessEnv} [env]
+ * @param {Record<string, string | undefined>} [env]
  * @returns {{ sdkDir: string | null, adb: string | null, java: string | null,
  *   missing: { what: string, how: string }[] }}
  */

@@ -36,7 +36,7 @@ function userGradleProperties(env) {
 }
 
 /**
- * @param {NodeJS.ProcessEnv} [env]
+ * @param {Record<string, string | undefined>} [env]
  * @returns {{ set: string[], missing: string[] }}
  */
 function signingSettings(env = process.env) {
