@@ -218,6 +218,7 @@ describe('the site file, checked whenever the config is read', () => {
         versionCode: site.versionCode,
         adaptiveIcon: site.adaptiveIcon,
         permissions: [],
+        allowBackup: false,
       },
     });
     expect(config.android?.blockedPermissions).toEqual(
