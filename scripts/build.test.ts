@@ -33,6 +33,7 @@ jest.setTimeout(240_000);
 let scratch: string;
 let project: string;
 let javaLog: string;
+let adbLog: string;
 type Env = Record<string, string | undefined>;
 let baseEnv: Env;
 let originalSite: string;
@@ -72,7 +73,9 @@ beforeAll(() => {
       `echo "$@" >> "${javaLog}"`,
   );
   script(path.join(scratch, 'jdk', 'bin', 'javac'), 'exit 0');
-  script(path.join(scratch, 'sdk', 'platform-tools', 'adb'), 'exit 0');
+  // An adb that sees no device, logging what it was asked.
+  adbLog = path.join(scratch, 'adb.log');
+  script(path.join(scratch, 'sdk', 'platform-tools', 'adb'), `echo "$@" >> "${adbLog}"`);
   mkdirSync(path.join(scratch, 'home'));
   baseEnv = {
     PATH: process.env.PATH,
@@ -226,6 +229,19 @@ describe('android/ is generated again from site.json on every run', () => {
     expect(existsSync(path.join(project, 'android/app/src/main/java/com/example/first'))).toBe(
       false,
     );
+  });
+
+  it('npm run android generates it, then hands over to expo run:android', () => {
+    const third = { appName: 'Third Name', androidPackage: 'com.example.third', versionCode: 4 };
+    editSite(third);
+    rmSync(adbLog, { force: true });
+    const run = npmRun('android');
+
+    expectGenerated(third);
+    // With no device to install on, Expo's run:android stops after asking adb for one.
+    expect(readFileSync(adbLog, 'utf8')).toMatch(/^devices/m);
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toMatch(/expo run:android failed \(see above\)$/m);
   });
 
   it('release:bundle with the settings in ~/.gradle/gradle.properties builds, printing no value', () => {
