@@ -11,12 +11,17 @@ const GRADLE_PROPERTIES = {
   'expo.webp.enabled': 'false',
 };
 
-/** Sets each property once, replacing the template's value if it has one. */
+/** Sets each property: in its place when the template has it, at the end when not. */
 function setGradleProperties(properties, wanted) {
-  const out = properties.filter(
-    (item) => !(item.type === 'property' && Object.hasOwn(wanted, item.key)),
-  );
-  for (const [key, value] of Object.entries(wanted)) out.push({ type: 'property', key, value });
+  const seen = new Set();
+  const out = properties.map((item) => {
+    if (item.type !== 'property' || !Object.hasOwn(wanted, item.key)) return item;
+    seen.add(item.key);
+    return { ...item, value: wanted[item.key] };
+  });
+  for (const [key, value] of Object.entries(wanted)) {
+    if (!seen.has(key)) out.push({ type: 'property', key, value });
+  }
   return out;
 }
 

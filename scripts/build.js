@@ -86,20 +86,27 @@ function run(label, command, args, options) {
 }
 
 function expo(args, env) {
-  const cli = require.resolve('expo/bin/cli', { paths: [root] });
+  let cli;
+  try {
+    cli = require.resolve('expo/bin/cli', { paths: [root] });
+  } catch {
+    throw new Stop('Expo is not installed in this folder: run `npm install` first.');
+  }
   run(`expo ${args[0]}`, process.execPath, [cli, ...args], { cwd: root, env });
 }
+
+const command = (name) => `npm run ${name}`;
 
 function main(name, extraArgs, env = process.env) {
   const mode = MODES[name];
   if (!mode) throw new Stop(`usage: build.js ${Object.keys(MODES).join('|')}`, 2);
-  const command = `npm run ${name}`;
+  const label = command(name);
   let childEnv = { ...env };
 
   if (mode.tools) {
     const tools = findAndroidTools(env);
     if (tools.missing.length) {
-      throw new Stop(formatMissing(tools.missing, { command, device: !!mode.device }));
+      throw new Stop(formatMissing(tools.missing, { command: label, device: !!mode.device }));
     }
     // Expo and Gradle then use the SDK found here, even at its default place.
     childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };
@@ -111,7 +118,7 @@ function main(name, extraArgs, env = process.env) {
   const warning = mode.task ? checkSigning(mode, env) : null;
   if (warning) console.warn(warning);
 
-  // The config is checked above; Expo need not print it again.
+  // CI: no questions asked; the config Expo reads was checked above.
   expo(['prebuild', '--platform', 'android', '--no-install'], { ...childEnv, CI: env.CI ?? '1' });
 
   if (name === 'android') {
@@ -133,9 +140,10 @@ if (require.main === module) {
   try {
     main(process.argv[2], process.argv.slice(3));
   } catch (error) {
-    if (!(error instanceof Stop)) throw error;
-    console.error(error.message);
-    process.exitCode = error.code;
+    // Only the message: a stack trace would point into this script, not at what to fix.
+    const stop = error instanceof Stop;
+    console.error(stop ? error.message : `${command(process.argv[2])} failed: ${error}`);
+    process.exitCode = stop ? error.code : 1;
   }
 }
 
