@@ -1,4 +1,10 @@
-import appConfig, { siteProblems, startUrlProblem } from './app.config';
+/// <reference types="node" />
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import appConfig from './app.config';
+import { parseSiteText, readSite, siteProblems, startUrlProblem } from './config/siteRules';
 import site from './site.json';
 
 describe('the start address rule, checked when the app is built', () => {
@@ -143,17 +149,61 @@ describe('the site file, checked whenever the config is read', () => {
     ]);
   });
 
-  it('stops reading the config on a bad site file, with every message', () => {
-    jest.isolateModules(() => {
-      jest.doMock('./site.json', () => ({ ...site, versionCode: 0, androidPackage: 'site' }));
-      // A fresh copy of the config module, so it reads the bad file above.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const readConfig = require('./app.config').default as typeof appConfig;
-      expect(() => readConfig({ config: {}, projectRoot } as never)).toThrow(
+  describe('read from a project folder', () => {
+    let project: string;
+    beforeEach(() => {
+      project = mkdtempSync(path.join(tmpdir(), 'site-'));
+      mkdirSync(path.join(project, 'assets'));
+      for (const icon of ['icon.png', 'adaptive-icon.png'])
+        writeFileSync(path.join(project, 'assets', icon), '');
+    });
+    afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+    it('stops reading the config on a bad site file, with every message', () => {
+      const bad = { ...site, versionCode: 0, androidPackage: 'site' };
+      writeFileSync(path.join(project, 'site.json'), JSON.stringify(bad));
+      expect(() => appConfig({ config: {}, projectRoot: project } as never)).toThrow(
         /androidPackage "site" has fewer than two parts.*\n.*versionCode 0 is out of range/,
       );
     });
-    jest.dontMock('./site.json');
+
+    it('reads the file as it is on disk at that moment', () => {
+      const file = path.join(project, 'site.json');
+      writeFileSync(file, JSON.stringify({ ...site, appName: 'First' }));
+      expect(appConfig({ config: {}, projectRoot: project } as never).name).toBe('First');
+      writeFileSync(file, JSON.stringify({ ...site, appName: 'Second' }));
+      expect(appConfig({ config: {}, projectRoot: project } as never).name).toBe('Second');
+    });
+
+    it('says so when there is no site file', () => {
+      expect(readSite(project).problems).toEqual([
+        expect.stringMatching(/^site\.json: cannot be read \(ENOENT\)/),
+      ]);
+    });
+  });
+
+  describe('a JSON syntax error, placed by line and column', () => {
+    it.each([
+      ['a trailing comma', '{\n  "appName": "A",\n}', 3, 1],
+      ['an unquoted key', '{\n  "appName": "A",\n  versionCode: 1\n}', 3, 3],
+      ['a missing comma', '{\n  "a": 1\n  "b": 2\n}', 3, 3],
+      ['Windows line ends', '{\r\n  "a": 1,\r\n  \'b\': 2\r\n}', 3, 3],
+      ['a cut-off file', '{\n  "a": [1,', 2, 11],
+      ['an empty file', '', 1, 1],
+    ])('%s', (_, text, line, column) => {
+      const { problem } = parseSiteText(text);
+      expect(problem).toMatch(new RegExp(`^site\\.json: line ${line}, column ${column}: `));
+      expect(problem).not.toMatch(/position/);
+    });
+
+    it('is the only problem reported, once', () => {
+      const project = mkdtempSync(path.join(tmpdir(), 'site-'));
+      writeFileSync(path.join(project, 'site.json'), '\uFEFF{ "startUrl": "https://a.example" ');
+      expect(readSite(project).problems).toEqual([
+        expect.stringMatching(/^site\.json: line 1, column 35: .*; it must be valid JSON$/),
+      ]);
+      rmSync(project, { recursive: true, force: true });
+    });
   });
 
   it('carries the site file into the Expo config', () => {
@@ -168,6 +218,7 @@ describe('the site file, checked whenever the config is read', () => {
         versionCode: site.versionCode,
         adaptiveIcon: site.adaptiveIcon,
         permissions: [],
+        allowBackup: false,
       },
     });
     expect(config.android?.blockedPermissions).toEqual(

@@ -19,4 +19,30 @@ if ! npx expo install --check >"$log" 2>&1; then
   echo "config: FAILED (dependencies are not in line with the SDK; see above)"
   exit 1
 fi
-echo "config: ok (public config reads, dependencies in line with the SDK)"
+# Android autolinking: what the app's bundle calls stays linked, the modules it never calls stay out.
+if ! node - >"$log" 2>&1 <<'JS'; then
+const { execFileSync } = require('child_process');
+const list = (command, pick) =>
+  pick(JSON.parse(execFileSync('npx', ['expo-modules-autolinking', command, '--platform', 'android', '--json'], { encoding: 'utf8', maxBuffer: 1 << 26 })));
+const linked = [
+  ...list('resolve', (r) => r.modules.map((m) => m.packageName)),
+  ...list('react-native-config', (r) => Object.keys(r.dependencies)),
+];
+// Never reached from the app's exported bundle (no requireNativeModule of theirs in it).
+const unused = ['expo-file-system', 'expo-font', 'expo-keep-awake', '@expo/dom-webview', '@expo/log-box'];
+const used = ['expo', 'expo-modules-core', 'expo-asset', 'expo-constants', 'react-native-webview'];
+const problems = [
+  ...unused.filter((name) => linked.includes(name)).map((name) => `${name} is linked`),
+  ...used.filter((name) => !linked.includes(name)).map((name) => `${name} is not linked`),
+];
+if (problems.length) {
+  console.error(`linked: ${linked.join(', ')}`);
+  console.error(problems.join('; '));
+  process.exit(1);
+}
+JS
+  cat "$log"
+  echo "config: FAILED (Android autolinking links what it should not, or misses what it needs)"
+  exit 1
+fi
+echo "config: ok (public config reads, dependencies in line with the SDK, autolinking as meant)"

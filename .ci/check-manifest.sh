@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Generates the Android project from a copy of the repo and checks what the config plugins made
-# of it: INTERNET as the only permission, no right-to-left mirroring, release signing wired in,
-# and back reaching open full-screen content in MainActivity.
+# of it: INTERNET as the only permission, no right-to-left mirroring, no cloud backup, release
+# signing wired in, the release shrunk (R8, resources, no GIF/WebP decoders, keep rules), and
+# back reaching open full-screen content in MainActivity.
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -13,7 +14,7 @@ tar -C "$root" --exclude=./node_modules --exclude=./android --exclude=./ios --ex
 ln -s "$root/node_modules" "$scratch/node_modules"
 
 cd "$scratch" || exit 1
-if ! CI=1 npx expo prebuild --platform android --no-install >"$scratch/prebuild.log" 2>&1; then
+if ! CI=1 node scripts/build.js prebuild >"$scratch/prebuild.log" 2>&1; then
   tail -n 20 "$scratch/prebuild.log"
   echo "manifest: FAILED (expo prebuild failed)"
   exit 1
@@ -52,8 +53,33 @@ const problems = [];
     problems.push(`permissions are ${JSON.stringify(requested)}, not INTERNET alone`);
   }
   const application = manifest.manifest.application?.[0]?.$ ?? {};
-  if (application['android:supportsRtl'] !== 'false') {
-    problems.push(`android:supportsRtl is ${JSON.stringify(application['android:supportsRtl'])}`);
+  for (const attribute of ['android:supportsRtl', 'android:allowBackup']) {
+    if (application[attribute] !== 'false') {
+      problems.push(`${attribute} is ${JSON.stringify(application[attribute])}, not "false"`);
+    }
+  }
+
+  // The last value of a key wins when Gradle reads the file.
+  const properties = {};
+  for (const line of fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8').split('\n')) {
+    const match = /^\s*([^#!\s=]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) properties[match[1]] = match[2];
+  }
+  for (const [key, value] of Object.entries({
+    'android.enableMinifyInReleaseBuilds': 'true',
+    'android.enableShrinkResourcesInReleaseBuilds': 'true',
+    'expo.gif.enabled': 'false',
+    'expo.webp.enabled': 'false',
+    // The app bundle keeps every ABI; only the APK script narrows them.
+    reactNativeArchitectures: 'armeabi-v7a,arm64-v8a,x86,x86_64',
+  })) {
+    if (properties[key] !== value) {
+      problems.push(`gradle.properties has ${key}=${properties[key] ?? '(unset)'}, not ${value}`);
+    }
+  }
+  const rules = fs.readFileSync(path.join(android, 'app/proguard-rules.pro'), 'utf8');
+  if (!rules.includes('-keep class com.reactnativecommunity.webview.** { *; }')) {
+    problems.push('proguard-rules.pro lacks the keep rules for react-native-webview');
   }
 
   const gradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
@@ -99,7 +125,8 @@ const problems = [];
     process.exit(1);
   }
   console.log(
-    'manifest: ok (INTERNET only, supportsRtl false, release signing from properties, ' +
+    'manifest: ok (INTERNET only, supportsRtl and allowBackup false, release signing from ' +
+      'properties, R8 and resource shrinking on, GIF/WebP decoders off, web view keep rules, ' +
       `full-screen back guard once in MainActivity; ${process.argv[3]})`,
   );
 })().catch((error) => {

@@ -2,12 +2,7 @@ const { withAppBuildGradle } = require('expo/config-plugins');
 
 // The release key lives outside the repo: these come from a Gradle properties file (e.g.
 // ~/.gradle/gradle.properties) or, failing that, the environment. Values are never printed.
-const KEYS = [
-  'SITE_UPLOAD_STORE_FILE',
-  'SITE_UPLOAD_STORE_PASSWORD',
-  'SITE_UPLOAD_KEY_ALIAS',
-  'SITE_UPLOAD_KEY_PASSWORD',
-];
+const { SIGNING_KEYS: KEYS } = require('../scripts/releaseSigning');
 
 const MARK = '// Release signing, added by plugins/withReleaseSigning.js';
 

@@ -73,7 +73,18 @@ function scratchCopy(dir) {
 /** Exports one copy for Android and returns the size of its one Hermes bytecode bundle. */
 function exportedBundleBytes(project, outDir) {
   // --clear: each export builds from scratch, with nothing cached from the other.
-  const args = ['expo', 'export', '--platform', 'android', '--clear', '--output-dir', outDir];
+  // --source-maps: hermesc then runs as Gradle runs it for release (-O -output-source-map), so
+  // the debug info goes to the map and the bundle is the size that ships.
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'android',
+    '--clear',
+    '--source-maps',
+    '--output-dir',
+    outDir,
+  ];
   if (!run('npx', args, { cwd: project, env: { ...process.env, CI: '1' } })) return undefined;
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'android');
   const bundles = fs.existsSync(jsDir)

@@ -1,0 +1,160 @@
+// Finds what an Android build needs on this machine (the SDK, adb, a JDK) before anything slow
+// runs, and words what is missing as one message.
+'use strict';
+
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+// React Native's Gradle plugin needs this JDK or a later one.
+const MIN_JDK = 17;
+
+const STUDIO = 'https://developer.android.com/studio';
+
+const HOW = {
+  sdk:
+    `install Android Studio (${STUDIO}), or only its command-line tools (${STUDIO}#command-line-tools-only) ` +
+    'and with them `sdkmanager "platform-tools"`; then set ANDROID_HOME to the SDK folder ' +
+    '(Android Studio shows it under Settings > Languages & Frameworks > Android SDK)',
+  adb:
+    'it comes with the SDK\'s "platform-tools" package: install it with Android Studio\'s SDK ' +
+    'Manager or `sdkmanager "platform-tools"`, with ANDROID_HOME set to the SDK folder',
+  jdk:
+    `install a JDK ${MIN_JDK} or later (Android Studio brings one; or e.g. Temurin, or ` +
+    `openjdk-${MIN_JDK}-jdk on Debian/Ubuntu), then set JAVA_HOME to it or put its bin folder on PATH`,
+};
+
+const exe = (name) => (process.platform === 'win32' ? `${name}.exe` : name);
+
+function isDir(file) {
+  try {
+    return fs.statSync(file).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function isExecutable(file) {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first executable of that name on the PATH of `env`, or null. */
+function onPath(name, env) {
+  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
+  for (const dir of dirs) {
+    const file = path.join(dir, exe(name));
+    if (isExecutable(file)) return file;
+  }
+  return null;
+}
+
+/** Where Android Studio puts the SDK when no variable says otherwise. */
+function defaultSdkDirs(env) {
+  const home = env.HOME ?? env.USERPROFILE ?? os.homedir();
+  if (process.platform === 'darwin') return [path.join(home, 'Library', 'Android', 'sdk')];
+  if (process.platform === 'win32' && env.LOCALAPPDATA) {
+    return [path.join(env.LOCALAPPDATA, 'Android', 'Sdk')];
+  }
+  return [path.join(home, 'Android', 'Sdk')];
+}
+
+function findSdk(env) {
+  for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
+    const dir = env[name];
+    if (!dir) continue;
+    if (isDir(dir)) return { sdkDir: path.resolve(dir), problem: null };
+    return { sdkDir: null, problem: `the Android SDK (${name} names no folder: ${dir})` };
+  }
+  const found = defaultSdkDirs(env).find(isDir);
+  return found
+    ? { sdkDir: found, problem: null }
+    : { sdkDir: null, problem: 'the Android SDK (ANDROID_HOME is not set)' };
+}
+
+/** The major version `java -version` reports ("1.8.0_392" is 8), or null when it says none. */
+function javaMajor(java) {
+  const result = spawnSync(java, ['-version'], { encoding: 'utf8', timeout: 10_000 });
+  const text = `${result.stderr ?? ''}${result.stdout ?? ''}`;
+  const match = /version "(\d+)(?:\.(\d+))?/.exec(text);
+  if (!match) return null;
+  const major = Number(match[1]);
+  return major === 1 && match[2] ? Number(match[2]) : major;
+}
+
+function findJdk(env) {
+  let java;
+  let javac;
+  if (env.JAVA_HOME) {
+    java = path.join(env.JAVA_HOME, 'bin', exe('java'));
+    javac = path.join(env.JAVA_HOME, 'bin', exe('javac'));
+    if (!isExecutable(java)) {
+      return { java: null, problem: `a JDK (JAVA_HOME has no bin/java: ${env.JAVA_HOME})` };
+    }
+  } else {
+    java = onPath('java', env);
+    javac = onPath('javac', env);
+    if (!java) return { java: null, problem: 'a JDK (no java on PATH, and JAVA_HOME is not set)' };
+  }
+  // A runtime without the compiler cannot run Gradle's Java and Kotlin steps.
+  if (!javac || !isExecutable(javac)) {
+    return { java, problem: `a JDK (${java} is a Java runtime without javac)` };
+  }
+  const major = javaMajor(java);
+  if (major === null) return { java, problem: `a JDK (${java} does not say its version)` };
+  if (major < MIN_JDK) {
+    return { java, problem: `a JDK ${MIN_JDK} or later (${java} is Java ${major})` };
+  }
+  return { java, problem: null };
+}
+
+/**
+ * What this machine has for an Android build. Each missing piece says what it is and how to
+ * get it; nothing here throws.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {{ sdkDir: string | null, adb: string | null, java: string | null,
+ *   missing: { what: string, how: string }[] }}
+ */
+function findAndroidTools(env = process.env) {
+  const missing = [];
+  const sdk = findSdk(env);
+  if (sdk.problem) missing.push({ what: sdk.problem, how: HOW.sdk });
+
+  const inSdk = sdk.sdkDir && path.join(sdk.sdkDir, 'platform-tools', exe('adb'));
+  const adb = inSdk && isExecutable(inSdk) ? inSdk : onPath('adb', env);
+  if (!adb) missing.push({ what: 'adb', how: HOW.adb });
+
+  const jdk = findJdk(env);
+  if (jdk.problem) missing.push({ what: jdk.problem, how: HOW.jdk });
+
+  return { sdkDir: sdk.sdkDir, adb, java: jdk.java, missing };
+}
+
+/**
+ * The one message for what is missing. With `device`, it adds what installing on a phone
+ * needs besides the tools.
+ * @param {{ what: string, how: string }[]} missing
+ * @param {{ command?: string, device?: boolean }} [options]
+ */
+function formatMissing(missing, { command = 'this build', device = false } = {}) {
+  const lines = [
+    `Cannot run ${command}: this machine lacks what an Android build needs.`,
+    ...missing.map(({ what, how }) => `  - Missing ${what}: ${how}.`),
+  ];
+  if (device) {
+    lines.push(
+      `  ${command} also needs a phone connected by USB with USB debugging on ` +
+        '(Settings > Developer options), or a running emulator (Android Studio > Device Manager); ' +
+        '`adb devices` lists what it can reach.',
+    );
+  }
+  return lines.join('\n');
+}
+
+module.exports = { findAndroidTools, formatMissing, MIN_JDK };

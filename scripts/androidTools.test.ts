@@ -1,0 +1,132 @@
+/**
+ * @jest-environment node
+ */
+/// <reference types="node" />
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { findAndroidTools, formatMissing } from './androidTools';
+
+let dir: string;
+
+function tool(file: string, body = 'exit 0') {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+}
+
+/** A JDK whose java reports that version; without javac when `runtimeOnly`. */
+function jdk(name: string, version: string, runtimeOnly = false) {
+  const home = path.join(dir, name);
+  tool(path.join(home, 'bin', 'java'), `echo 'openjdk version "${version}"' >&2`);
+  if (!runtimeOnly) tool(path.join(home, 'bin', 'javac'));
+  return home;
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'android-tools-'));
+  tool(path.join(dir, 'sdk', 'platform-tools', 'adb'));
+  mkdirSync(path.join(dir, 'bare-sdk'));
+  tool(path.join(dir, 'bin', 'adb'));
+  mkdirSync(path.join(dir, 'empty-bin'));
+  tool(path.join(dir, 'home', 'Android', 'Sdk', 'platform-tools', 'adb'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const at = (...parts: string[]) => path.join(dir, ...parts);
+
+describe('findAndroidTools', () => {
+  it('finds the SDK, its adb and a JDK 17', () => {
+    const found = findAndroidTools({
+      ANDROID_HOME: at('sdk'),
+      JAVA_HOME: jdk('jdk17', '17.0.9'),
+      PATH: at('empty-bin'),
+    });
+    expect(found).toEqual({
+      sdkDir: at('sdk'),
+      adb: at('sdk', 'platform-tools', 'adb'),
+      java: at('jdk17', 'bin', 'java'),
+      missing: [],
+    });
+  });
+
+  it("looks in Android Studio's default place, and for adb on the PATH", () => {
+    const found = findAndroidTools({
+      HOME: at('home'),
+      JAVA_HOME: jdk('jdk21', '21.0.2'),
+      PATH: at('bin'),
+    });
+    expect(found.sdkDir).toBe(at('home', 'Android', 'Sdk'));
+    expect(found.missing).toEqual([]);
+  });
+
+  it.each<[string, () => [Record<string, string>, string[]]]>([
+    [
+      'nothing at all',
+      () => [{ HOME: at('nohome'), PATH: at('empty-bin') }, ['SDK', 'adb', 'JDK']],
+    ],
+    [
+      'an ANDROID_HOME that names no folder',
+      () => [
+        { ANDROID_HOME: at('gone'), JAVA_HOME: jdk('j1', '17'), PATH: at('bin') },
+        [`ANDROID_HOME names no folder: ${at('gone')}`],
+      ],
+    ],
+    [
+      'an SDK without platform-tools',
+      () => [
+        { ANDROID_HOME: at('bare-sdk'), JAVA_HOME: jdk('j2', '17'), PATH: at('empty-bin') },
+        ['adb'],
+      ],
+    ],
+    [
+      'a JAVA_HOME without java',
+      () => [
+        { ANDROID_HOME: at('sdk'), JAVA_HOME: at('sdk') },
+        [`JAVA_HOME has no bin/java: ${at('sdk')}`],
+      ],
+    ],
+    [
+      'a Java runtime without javac',
+      () => [
+        { ANDROID_HOME: at('sdk'), JAVA_HOME: jdk('jre', '17.0.1', true) },
+        ['a Java runtime without javac'],
+      ],
+    ],
+    [
+      'Java 11',
+      () => [
+        { ANDROID_HOME: at('sdk'), JAVA_HOME: jdk('jdk11', '11.0.20') },
+        ['a JDK 17 or later', 'is Java 11'],
+      ],
+    ],
+    [
+      'Java 8, which calls itself 1.8',
+      () => [{ ANDROID_HOME: at('sdk'), JAVA_HOME: jdk('jdk8', '1.8.0_392') }, ['is Java 8']],
+    ],
+  ])('with %s, names what is missing', (_, given) => {
+    const [env, parts] = given();
+    const { missing } = findAndroidTools(env);
+    const text = missing.map((entry) => entry.what).join('\n');
+    for (const part of parts) expect(text).toContain(part);
+    expect(missing.every((entry) => entry.how.length > 0)).toBe(true);
+  });
+});
+
+describe('formatMissing', () => {
+  const missing = [{ what: 'adb', how: 'install platform-tools' }];
+
+  it('is one message, one line per missing piece, saying how to get it', () => {
+    expect(formatMissing(missing, { command: 'npm run release:apk' })).toBe(
+      'Cannot run npm run release:apk: this machine lacks what an Android build needs.\n' +
+        '  - Missing adb: install platform-tools.',
+    );
+  });
+
+  it('adds the device or emulator for a build that installs', () => {
+    expect(formatMissing(missing, { command: 'npm run android', device: true })).toMatch(
+      /\n {2}npm run android also needs a phone .*USB debugging.*or a running emulator/,
+    );
+  });
+});

@@ -1,0 +1,150 @@
+#!/usr/bin/env node
+// npm run android / prebuild / release:apk / release:bundle. Checks the machine and site.json
+// first, so a missing tool or a broken field is one clear message within seconds; then generates
+// android/ again from the config (without --clean, so Gradle's caches survive) and builds.
+'use strict';
+/* global __dirname */
+
+const { spawnSync } = require('node:child_process');
+const path = require('node:path');
+
+const { readSite } = require('../config/siteRules');
+const { findAndroidTools, formatMissing } = require('./androidTools');
+const { SIGNING_KEYS, signingSettings } = require('./releaseSigning');
+
+const root = path.resolve(__dirname, '..');
+
+// Google Play splits an app bundle per device, so it keeps every ABI; an APK is installed as
+// it is, and phones are arm64-v8a or armeabi-v7a.
+const APK_ABIS = ['arm64-v8a', 'armeabi-v7a'];
+
+const MODES = {
+  android: { tools: true, device: true },
+  prebuild: { tools: false },
+  'release:apk': {
+    tools: true,
+    task: 'assembleRelease',
+    extra: [`-PreactNativeArchitectures=${APK_ABIS.join(',')}`],
+    output: 'android/app/build/outputs/apk/release/app-release.apk',
+  },
+  'release:bundle': {
+    tools: true,
+    task: 'bundleRelease',
+    extra: [],
+    output: 'android/app/build/outputs/bundle/release/app-release.aab',
+    needsUploadKey: true,
+  },
+};
+
+class Stop extends Error {
+  constructor(message, code = 1) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const keysList = SIGNING_KEYS.join(', ');
+
+function debugKeyBanner(output) {
+  const bar = '!'.repeat(78);
+  return [
+    bar,
+    `!! WARNING: ${output} is signed with the DEBUG key, not your upload key.`,
+    '!! Fine to install and try out; Google Play refuses it, and an update signed',
+    '!! with another key will not install over it.',
+    `!! To sign it with your upload key, set ${keysList}`,
+    '!! in ~/.gradle/gradle.properties or the environment (see the README).',
+    bar,
+  ].join('\n');
+}
+
+/** What the signing settings allow for this mode: throws to refuse, returns a warning or null. */
+function checkSigning(mode, env) {
+  const { set, missing } = signingSettings(env);
+  if (set.length && missing.length) {
+    throw new Stop(
+      `Release signing is only partly set up: missing ${missing.join(', ')}. ` +
+        `Set all four of ${keysList}, or none.`,
+    );
+  }
+  if (!missing.length) return null;
+  if (mode.needsUploadKey) {
+    throw new Stop(
+      'Refusing to build an app bundle signed with the debug key: Google Play refuses it.\n' +
+        `Set ${keysList} in ~/.gradle/gradle.properties or the environment ` +
+        '(see the README, "Signed release"); their values are never printed.',
+    );
+  }
+  return debugKeyBanner(mode.output);
+}
+
+/** Runs a step with its output shown as it comes; its own messages say why it failed. */
+function run(label, command, args, options) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.error) throw new Stop(`${label} could not start: ${result.error.message}`);
+  if (result.status !== 0) throw new Stop(`${label} failed (see above)`, result.status ?? 1);
+}
+
+function expo(args, env) {
+  let cli;
+  try {
+    cli = require.resolve('expo/bin/cli', { paths: [root] });
+  } catch {
+    throw new Stop('Expo is not installed in this folder: run `npm install` first.');
+  }
+  run(`expo ${args[0]}`, process.execPath, [cli, ...args], { cwd: root, env });
+}
+
+const command = (name) => `npm run ${name}`;
+
+function main(name, extraArgs, env = process.env) {
+  const mode = MODES[name];
+  if (!mode) throw new Stop(`usage: build.js ${Object.keys(MODES).join('|')}`, 2);
+  const label = command(name);
+  let childEnv = { ...env };
+
+  if (mode.tools) {
+    const tools = findAndroidTools(env);
+    if (tools.missing.length) {
+      throw new Stop(formatMissing(tools.missing, { command: label, device: !!mode.device }));
+    }
+    // Expo and Gradle then use the SDK found here, even at its default place.
+    childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };
+  }
+
+  const { problems } = readSite(root);
+  if (problems.length) throw new Stop(problems.join('\n'));
+
+  const warning = mode.task ? checkSigning(mode, env) : null;
+  if (warning) console.warn(warning);
+
+  // CI: no questions asked; the config Expo reads was checked above.
+  expo(['prebuild', '--platform', 'android', '--no-install'], { ...childEnv, CI: env.CI ?? '1' });
+
+  if (name === 'android') {
+    expo(['run:android', '--no-install', ...extraArgs], childEnv);
+  } else if (mode.task) {
+    const android = path.join(root, 'android');
+    const gradlew = path.join(android, process.platform === 'win32' ? 'gradlew.bat' : 'gradlew');
+    run(`gradlew ${mode.task}`, gradlew, [mode.task, ...mode.extra], {
+      cwd: android,
+      env: childEnv,
+    });
+    // Printed again at the end, where Gradle's output cannot have scrolled it away.
+    if (warning) console.warn(warning);
+    console.log(`Built ${mode.output}`);
+  }
+}
+
+if (require.main === module) {
+  try {
+    main(process.argv[2], process.argv.slice(3));
+  } catch (error) {
+    // Only the message: a stack trace would point into this script, not at what to fix.
+    const stop = error instanceof Stop;
+    console.error(stop ? error.message : `${command(process.argv[2])} failed: ${error}`);
+    process.exitCode = stop ? error.code : 1;
+  }
+}
+
+module.exports = { main, checkSigning, MODES, APK_ABIS };

@@ -1,0 +1,261 @@
+/**
+ * The build scripts on a scratch copy of the repo, with stand-ins for the SDK and the JDK: what
+ * they refuse and say before anything slow runs, and that android/ follows site.json each run.
+ * @jest-environment node
+ */
+/// <reference types="node" />
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import shippedSite from '../site.json';
+
+const repo = path.resolve(__dirname, '..');
+const SIGNING = [
+  'SITE_UPLOAD_STORE_FILE',
+  'SITE_UPLOAD_STORE_PASSWORD',
+  'SITE_UPLOAD_KEY_ALIAS',
+  'SITE_UPLOAD_KEY_PASSWORD',
+];
+// Each prebuild takes a few seconds; a cold one with the template download, longer.
+jest.setTimeout(240_000);
+
+let scratch: string;
+let project: string;
+let javaLog: string;
+let adbLog: string;
+type Env = Record<string, string | undefined>;
+let baseEnv: Env;
+let originalSite: string;
+
+function script(file: string, body: string) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+}
+
+beforeAll(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'build-scripts-'));
+  project = path.join(scratch, 'project');
+  mkdirSync(project);
+  // The copy has no android/ of its own; node_modules is shared, not copied.
+  const copy = spawnSync(
+    'sh',
+    [
+      '-c',
+      'tar -C "$1" --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git ' +
+        '--exclude=./dist -cf - . | tar -C "$2" -xf -',
+      'copy',
+      repo,
+      project,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (copy.status !== 0) throw new Error(`copying the repo failed: ${copy.stderr}`);
+  symlinkSync(path.join(repo, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  originalSite = readFileSync(path.join(project, 'site.json'), 'utf8');
+
+  // A JDK whose java answers -version and otherwise logs what Gradle's wrapper asked of it.
+  javaLog = path.join(scratch, 'java.log');
+  script(
+    path.join(scratch, 'jdk', 'bin', 'java'),
+    `if [ "$1" = "-version" ]; then echo 'openjdk version "17.0.9" 2023-10-17' >&2; exit 0; fi\n` +
+      `echo "$@" >> "${javaLog}"`,
+  );
+  script(path.join(scratch, 'jdk', 'bin', 'javac'), 'exit 0');
+  // An adb that sees no device, logging what it was asked.
+  adbLog = path.join(scratch, 'adb.log');
+  script(path.join(scratch, 'sdk', 'platform-tools', 'adb'), `echo "$@" >> "${adbLog}"`);
+  mkdirSync(path.join(scratch, 'home'));
+  baseEnv = {
+    PATH: process.env.PATH,
+    HOME: path.join(scratch, 'home'),
+    GRADLE_USER_HOME: path.join(scratch, 'gradle-home'),
+    ANDROID_HOME: path.join(scratch, 'sdk'),
+    JAVA_HOME: path.join(scratch, 'jdk'),
+    CI: '1',
+  };
+});
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+beforeEach(() => {
+  writeFileSync(path.join(project, 'site.json'), originalSite);
+  rmSync(javaLog, { force: true });
+  rmSync(baseEnv.GRADLE_USER_HOME!, { recursive: true, force: true });
+});
+
+function npmRun(name: string, env: Env = baseEnv) {
+  const started = Date.now();
+  const result = spawnSync(process.execPath, [path.join(project, 'scripts', 'build.js'), name], {
+    cwd: project,
+    env: env as NodeJS.ProcessEnv,
+    encoding: 'utf8',
+  });
+  return {
+    status: result.status,
+    out: `${result.stdout}${result.stderr}`,
+    stderr: result.stderr,
+    seconds: (Date.now() - started) / 1000,
+  };
+}
+
+function editSite(change: Record<string, unknown>) {
+  const site = JSON.parse(originalSite);
+  writeFileSync(path.join(project, 'site.json'), JSON.stringify({ ...site, ...change }, null, 2));
+}
+
+const generated = (file: string) => readFileSync(path.join(project, 'android', file), 'utf8');
+const count = (text: string, part: string) => text.split(part).length - 1;
+// A Node stack frame, as an uncaught error would print it.
+const STACK = /^\s+at .+:\d+:\d+\)?$/m;
+
+describe('before anything slow runs', () => {
+  it.each(['android', 'release:apk', 'release:bundle'])(
+    'npm run %s on a machine without the SDK, adb or a JDK says what to get, within seconds',
+    (name) => {
+      // Only node on the PATH: no java, no adb.
+      const bin = path.join(scratch, `bare-bin-${name.replace(':', '-')}`);
+      mkdirSync(bin, { recursive: true });
+      symlinkSync(process.execPath, path.join(bin, 'node'));
+      const run = npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home') });
+
+      expect(run.status).toBe(1);
+      expect(run.seconds).toBeLessThan(5);
+      expect(run.out).not.toMatch(STACK);
+      expect(run.stderr).toMatch(/^Cannot run npm run /);
+      for (const part of ['the Android SDK', 'adb', 'a JDK', 'Android Studio', 'ANDROID_HOME'])
+        expect(run.stderr).toContain(part);
+      expect(/USB debugging.*emulator/.test(run.stderr)).toBe(name === 'android');
+      expect(existsSync(path.join(project, 'android'))).toBe(false);
+    },
+  );
+
+  it.each<[string, string, RegExp]>([
+    ['a syntax error', '{\n  "appName": "A",\n  versionCode: 1\n}\n', /line 3, column 3: /],
+    [
+      'a broken rule',
+      JSON.stringify({ ...shippedSite, versionCode: 0 }),
+      /site\.json: versionCode 0 is out of range/,
+    ],
+  ])('a site file with %s is reported once, with no stack', (_, text, message) => {
+    writeFileSync(path.join(project, 'site.json'), text);
+    const run = npmRun('release:apk');
+
+    expect(run.status).toBe(1);
+    expect(run.out).toMatch(message);
+    expect(count(run.out, 'site.json:')).toBe(1);
+    expect(run.out).not.toMatch(STACK);
+    expect(run.out).not.toContain('Error reading Expo config');
+    expect(existsSync(path.join(project, 'android'))).toBe(false);
+  });
+
+  it('release:bundle refuses to be signed with the debug key, naming the four settings', () => {
+    const run = npmRun('release:bundle');
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^Refusing to build an app bundle signed with the debug key/);
+    for (const key of SIGNING) expect(run.stderr).toContain(key);
+    expect(existsSync(javaLog)).toBe(false);
+  });
+
+  it.each(['release:apk', 'release:bundle'])(
+    '%s refuses half-set signing, naming what is missing',
+    (name) => {
+      const run = npmRun(name, { ...baseEnv, SITE_UPLOAD_STORE_FILE: 'upload.jks' });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`missing ${SIGNING.slice(1).join(', ')}`);
+      expect(existsSync(javaLog)).toBe(false);
+    },
+  );
+});
+
+// These run one after another on the same android/, as a site owner's builds would.
+describe('android/ is generated again from site.json on every run', () => {
+  afterAll(() => rmSync(path.join(project, 'android'), { recursive: true, force: true }));
+
+  function expectGenerated(site: { androidPackage: string; versionCode: number; appName: string }) {
+    const gradle = generated('app/build.gradle');
+    expect(gradle).toContain(`applicationId '${site.androidPackage}'`);
+    expect(gradle).toContain(`versionCode ${site.versionCode}`);
+    expect(generated('app/src/main/res/values/strings.xml')).toContain(
+      `<string name="app_name">${site.appName}</string>`,
+    );
+    const activity = path.join(
+      'app/src/main/java',
+      ...site.androidPackage.split('.'),
+      'MainActivity.kt',
+    );
+    expect(generated(activity)).toMatch(new RegExp(`^package ${site.androidPackage}$`, 'm'));
+  }
+
+  it('release:apk warns loudly about the debug key, and builds only the phone ABIs', () => {
+    const first = { appName: 'First Name', androidPackage: 'com.example.first', versionCode: 2 };
+    editSite(first);
+    const run = npmRun('release:apk');
+
+    expect(run.status).toBe(0);
+    // Before Gradle's output and after it, where it is the last thing on screen.
+    expect(
+      count(run.stderr, 'WARNING: android/app/build/outputs/apk/release/app-release.apk'),
+    ).toBe(2);
+    for (const key of SIGNING) expect(run.stderr).toContain(key);
+    expect(readFileSync(javaLog, 'utf8')).toMatch(
+      /gradle-wrapper\.jar assembleRelease -PreactNativeArchitectures=arm64-v8a,armeabi-v7a$/m,
+    );
+    expectGenerated(first);
+  });
+
+  it('a second change is picked up over the existing android/', () => {
+    const second = { appName: 'Second Name', androidPackage: 'com.example.second', versionCode: 3 };
+    editSite({ ...second, backgroundColor: '#102030' });
+    const run = npmRun('prebuild');
+
+    expect(run.status).toBe(0);
+    expectGenerated(second);
+    expect(generated('app/src/main/res/values/colors.xml')).toContain(
+      '<color name="activityBackground">#102030</color>',
+    );
+    // The first package's sources are moved, not left beside the new ones.
+    expect(existsSync(path.join(project, 'android/app/src/main/java/com/example/first'))).toBe(
+      false,
+    );
+  });
+
+  it('npm run android generates it, then hands over to expo run:android', () => {
+    const third = { appName: 'Third Name', androidPackage: 'com.example.third', versionCode: 4 };
+    editSite(third);
+    rmSync(adbLog, { force: true });
+    const run = npmRun('android');
+
+    expectGenerated(third);
+    // With no device to install on, Expo's run:android stops after asking adb for one.
+    expect(readFileSync(adbLog, 'utf8')).toMatch(/^devices/m);
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toMatch(/expo run:android failed \(see above\)$/m);
+  });
+
+  it('release:bundle with the settings in ~/.gradle/gradle.properties builds, printing no value', () => {
+    const secret = 'not-to-be-printed-7c1f';
+    mkdirSync(baseEnv.GRADLE_USER_HOME!, { recursive: true });
+    writeFileSync(
+      path.join(baseEnv.GRADLE_USER_HOME!, 'gradle.properties'),
+      SIGNING.map((key) => `${key}=${secret}`).join('\n'),
+    );
+    const run = npmRun('release:bundle');
+
+    expect(run.status).toBe(0);
+    expect(run.out).not.toContain(secret);
+    expect(run.out).not.toContain('WARNING');
+    expect(readFileSync(javaLog, 'utf8')).toMatch(/gradle-wrapper\.jar bundleRelease$/m);
+  });
+});
