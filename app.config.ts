@@ -263,6 +263,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
     plugins: [
       './plugins/withLeftToRightOnly',
       './plugins/withReleaseSigning',
+      './plugins/withDeviceCheckBuild',
       [
         'expo-splash-screen',
         // The full launcher icon, so the mark shows on any background colour.
