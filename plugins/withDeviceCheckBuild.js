@@ -41,7 +41,8 @@ const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 </manifest>
 `;
 
-const PEM_CERTIFICATE = /^-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----\r?\n?$/;
+const PEM_CERTIFICATE =
+  /^-----BEGIN CERTIFICATE-----\r?\n[A-Za-z0-9+/=\r\n]+-----END CERTIFICATE-----\r?\n?$/;
 
 /** The CA certificate as PEM; throws a plain message for anything else, a private key above all. */
 function readCaCertificate(file) {
@@ -52,7 +53,9 @@ function readCaCertificate(file) {
     throw new Error(`withDeviceCheckBuild: ${ENV} names no readable file`);
   }
   if (text.includes('PRIVATE KEY')) {
-    throw new Error(`withDeviceCheckBuild: ${ENV} names a file with a private key; give the certificate only`);
+    throw new Error(
+      `withDeviceCheckBuild: ${ENV} names a file with a private key; give the certificate only`,
+    );
   }
   if (!PEM_CERTIFICATE.test(text.trim() + '\n')) {
     throw new Error(`withDeviceCheckBuild: ${ENV} must name one PEM certificate`);
@@ -92,7 +95,7 @@ function devcheckSourceSet(caPem) {
 }
 
 module.exports = function withDeviceCheckBuild(config) {
-  const caFile = process.env[ENV];
+  const caFile = process.env.SITE_DEVICE_CHECK_CA;
   if (!caFile) return config;
   const caPem = readCaCertificate(caFile);
   const withFiles = withDangerousMod(config, [
@@ -108,7 +111,9 @@ module.exports = function withDeviceCheckBuild(config) {
   ]);
   return withAppBuildGradle(withFiles, (mod) => {
     if (mod.modResults.language !== 'groovy') {
-      throw new Error('withDeviceCheckBuild: android/app/build.gradle is not a Groovy build script');
+      throw new Error(
+        'withDeviceCheckBuild: android/app/build.gradle is not a Groovy build script',
+      );
     }
     mod.modResults.contents = addDevcheckBuildType(mod.modResults.contents);
     return mod;

@@ -12,7 +12,11 @@ function run(file, args, { timeout = 30_000, binary = false } = {}) {
       { timeout, maxBuffer: 64 * 1024 * 1024, encoding: binary ? 'buffer' : 'utf8' },
       (error, stdout, stderr) => {
         if (error) {
-          const said = String(stderr || stdout || '').trim().split('\n').slice(-3).join(' ');
+          const said = String(stderr || stdout || '')
+            .trim()
+            .split('\n')
+            .slice(-3)
+            .join(' ');
           const why = error.killed ? `timed out after ${timeout / 1000} s` : said || error.message;
           reject(new Error(`adb ${args.join(' ')}: ${why}`));
         } else {
@@ -42,7 +46,9 @@ function createAdb(adbPath, serial) {
     screenSize: () => shell(['wm', 'size']),
     screencap: () => call(['exec-out', 'screencap', '-p'], { binary: true }),
     uiDump: async () => {
-      await shell(['uiautomator', 'dump', '/data/local/tmp/device-check-ui.xml'], { timeout: 30_000 });
+      await shell(['uiautomator', 'dump', '/data/local/tmp/device-check-ui.xml'], {
+        timeout: 30_000,
+      });
       return call(['exec-out', 'cat', '/data/local/tmp/device-check-ui.xml']);
     },
     activities: () => shell(['dumpsys', 'activity', 'activities']),

@@ -7,7 +7,15 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 // Left out of the copy: generated, large, or the report of an earlier run.
-const SKIP = new Set(['node_modules', 'android', 'ios', '.git', 'dist', '.expo', 'device-check-report']);
+const SKIP = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  '.git',
+  'dist',
+  '.expo',
+  'device-check-report',
+]);
 
 /** The site.json of the check build: the repo's, pointed at the check server. */
 function checkSite(site, origins) {
@@ -49,20 +57,35 @@ function step(command, args, { cwd, env, log }) {
 async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
   copyRepo(repo, dir);
   const site = JSON.parse(fs.readFileSync(path.join(repo, 'site.json'), 'utf8'));
-  fs.writeFileSync(path.join(dir, 'site.json'), `${JSON.stringify(checkSite(site, origins), null, 2)}\n`);
+  fs.writeFileSync(
+    path.join(dir, 'site.json'),
+    `${JSON.stringify(checkSite(site, origins), null, 2)}\n`,
+  );
   const env = { ...process.env, CI: '1', SITE_DEVICE_CHECK_CA: caPath };
   say('prebuilding the check build (expo prebuild)');
-  await step('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env, log });
-  say(`building it (gradlew assembleDevcheck for ${abi}; the first build takes several minutes)`);
-  const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
-  await step(gradlew, ['assembleDevcheck', `-PreactNativeArchitectures=${abi}`, '--console=plain'], {
-    cwd: path.join(dir, 'android'),
+  await step('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
     env,
     log,
   });
+  say(`building it (gradlew assembleDevcheck for ${abi}; the first build takes several minutes)`);
+  const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
+  await step(
+    gradlew,
+    ['assembleDevcheck', `-PreactNativeArchitectures=${abi}`, '--console=plain'],
+    {
+      cwd: path.join(dir, 'android'),
+      env,
+      log,
+    },
+  );
   const apk = path.join(dir, 'android/app/build/outputs/apk/devcheck/app-devcheck.apk');
   if (!fs.existsSync(apk)) throw new Error(`the build made no ${path.relative(dir, apk)}`);
-  return { apk, pkg: `${site.androidPackage}.devcheck`, activity: `${site.androidPackage}.MainActivity` };
+  return {
+    apk,
+    pkg: `${site.androidPackage}.devcheck`,
+    activity: `${site.androidPackage}.MainActivity`,
+  };
 }
 
 module.exports = { buildCheckApp, checkSite };

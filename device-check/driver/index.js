@@ -30,11 +30,16 @@ function parseArgs(argv) {
     const arg = argv[i];
     if (arg === '--keep') options.keep = true;
     else if (takes[arg] && i + 1 < argv.length) options[takes[arg]] = argv[++i];
-    else throw new Stop(`unknown or incomplete option ${JSON.stringify(arg)}; options: --serial S, --apk FILE, --port N, --report DIR, --keep`);
+    else
+      throw new Stop(
+        `unknown or incomplete option ${JSON.stringify(arg)}; options: --serial S, --apk FILE, --port N, --report DIR, --keep`,
+      );
   }
   const port = Number(options.port);
   if (!Number.isInteger(port) || port < 1024 || port > 65533) {
-    throw new Stop(`--port must be a number from 1024 to 65533, not ${JSON.stringify(options.port)}`);
+    throw new Stop(
+      `--port must be a number from 1024 to 65533, not ${JSON.stringify(options.port)}`,
+    );
   }
   options.port = port;
   return options;
@@ -50,7 +55,10 @@ async function preflight(options) {
   const chosen = chooseDevice(listed, options.serial);
   if ('problem' in chosen) throw new Stop(chosen.problem);
   adb = createAdb(tools.adb, chosen.serial);
-  const level = checkApiLevel(await adb.getprop('ro.build.version.sdk').catch(() => ''), chosen.serial);
+  const level = checkApiLevel(
+    await adb.getprop('ro.build.version.sdk').catch(() => ''),
+    chosen.serial,
+  );
   if ('problem' in level) throw new Stop(level.problem);
   return { adb, serial: chosen.serial, api: level.api };
 }
@@ -96,7 +104,9 @@ function answer(origin, caPem, body) {
       },
       (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode < 300 ? resolve() : reject(new Error(`POST /status: ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode < 300 ? resolve() : reject(new Error(`POST /status: ${res.statusCode}`)),
+        );
       },
     );
     req.on('error', reject);
@@ -127,9 +137,13 @@ async function main() {
       log: (line) => fs.writeSync(serverLog, `${line}\n`),
     })
     .catch((error) => {
-      throw new Stop(`the check server could not start on ports ${Object.values(ports).join(', ')} (${error.code || error.message}); pick others with --port`);
+      throw new Stop(
+        `the check server could not start on ports ${Object.values(ports).join(', ')} (${error.code || error.message}); pick others with --port`,
+      );
     });
-  const scratch = options.apk ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
+  const scratch = options.apk
+    ? null
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
   const cleanups = [() => server.close(), () => fs.closeSync(serverLog)];
   try {
     for (const port of Object.values(server.ports)) {
@@ -178,7 +192,8 @@ async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
     await adb.install(app.apk);
   } catch (error) {
     // An older check build signed with another debug key: it is only ever the check app.
-    if (!/INSTALL_FAILED_UPDATE_INCOMPATIBLE|signatures do not match/i.test(error.message)) throw error;
+    if (!/INSTALL_FAILED_UPDATE_INCOMPATIBLE|signatures do not match/i.test(error.message))
+      throw error;
     await adb.uninstall(app.pkg);
     await adb.install(app.apk);
   }
@@ -211,7 +226,11 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
   };
   const sampleActivity = async () => {
     const text = await adb.activities().catch(() => null);
-    if (text !== null) ev.activitySamples.push({ at: new Date().toISOString(), components: judge.resumedActivities(text) });
+    if (text !== null)
+      ev.activitySamples.push({
+        at: new Date().toISOString(),
+        components: judge.resumedActivities(text),
+      });
   };
   let dumps = 0;
   const dumpUi = async (id) => {
@@ -256,7 +275,8 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
     },
     ui: async (status) => {
       const states = [];
-      const until = Date.now() + 20_000 + 9_000 * ((status.expect && status.expect.snackbars) || []).length;
+      const until =
+        Date.now() + 20_000 + 9_000 * ((status.expect && status.expect.snackbars) || []).length;
       for (;;) {
         const state = await dumpUi(status.id);
         if (state) states.push(state);
@@ -282,7 +302,8 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
     const status = server.status();
     if (status.done) break;
     const requests = server.requests().length;
-    if (requests !== seenRequests || status.page !== lastPage || status.waiting) lastChange = Date.now();
+    if (requests !== seenRequests || status.page !== lastPage || status.waiting)
+      lastChange = Date.now();
     seenRequests = requests;
     if (Date.now() - lastChange > STALL_MS || Date.now() - started > RUN_LIMIT_MS) {
       say(`the run stalled on ${status.page || 'the start page'}; judging what there is`);
@@ -296,7 +317,9 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
       await screenshot(judge.stepScreenshot(plan.steps, status.page));
     }
     if (status.waiting && handlers[status.waiting]) {
-      await handlers[status.waiting](status).catch((error) => say(`${status.waiting} ${status.id}: ${error.message}`));
+      await handlers[status.waiting](status).catch((error) =>
+        say(`${status.waiting} ${status.id}: ${error.message}`),
+      );
       await answer(server.origins.start, ca.certPem, { waiting: null });
       continue;
     }
@@ -319,7 +342,10 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
   ev.verdicts = server.verdicts();
   ev.requests = server.requests();
   fs.writeFileSync(path.join(report, 'verdicts.json'), `${JSON.stringify(ev.verdicts, null, 2)}\n`);
-  fs.writeFileSync(path.join(report, 'observations.json'), `${JSON.stringify(ev.observations, null, 2)}\n`);
+  fs.writeFileSync(
+    path.join(report, 'observations.json'),
+    `${JSON.stringify(ev.observations, null, 2)}\n`,
+  );
   return judge.judgeRows(plan.rows, ev);
 }
 
@@ -333,9 +359,11 @@ async function rendererCheck({ adb, app, server }) {
   await adb.waitForDevice();
   for (const port of Object.values(server.ports)) await adb.reverse(port);
   const uid = (await adb.whoami().catch(() => '')).trim();
-  if (uid !== '0') return { root: false, reason: `adb shell runs as user ${uid || 'unknown'}, not root` };
+  if (uid !== '0')
+    return { root: false, reason: `adb shell runs as user ${uid || 'unknown'}, not root` };
   const pids = judge.rendererPids(await adb.processes());
-  if (!pids.length) return { root: true, ok: false, reason: 'no web view renderer process was found' };
+  if (!pids.length)
+    return { root: true, ok: false, reason: 'no web view renderer process was found' };
   const loads = judge.startPageLoads(server.requests());
   const appPid = (await adb.pidof(app.pkg)).trim();
   for (const pid of pids) await adb.kill(pid).catch(() => {});
@@ -344,11 +372,23 @@ async function rendererCheck({ adb, app, server }) {
   const reloaded = judge.startPageLoads(server.requests()) > loads;
   const after = (await adb.pidof(app.pkg)).trim();
   if (!after || after !== appPid) {
-    return { root: true, ok: false, reason: `the app process ${appPid} did not survive the renderer kill (now ${after || 'none'})` };
+    return {
+      root: true,
+      ok: false,
+      reason: `the app process ${appPid} did not survive the renderer kill (now ${after || 'none'})`,
+    };
   }
   return reloaded
-    ? { root: true, ok: true, reason: `renderer ${pids.join(', ')} killed; process ${after} loaded the start page again` }
-    : { root: true, ok: false, reason: `renderer ${pids.join(', ')} killed; no new load of the start page within 30 s` };
+    ? {
+        root: true,
+        ok: true,
+        reason: `renderer ${pids.join(', ')} killed; process ${after} loaded the start page again`,
+      }
+    : {
+        root: true,
+        ok: false,
+        reason: `renderer ${pids.join(', ')} killed; no new load of the start page within 30 s`,
+      };
 }
 
 if (require.main === module) {

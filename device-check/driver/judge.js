@@ -7,7 +7,8 @@ const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 function decode(text) {
   return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name) => {
     if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
       return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
     }
     return ENTITIES[name.toLowerCase()] ?? whole;
@@ -117,7 +118,10 @@ function uiVerdict(expect, states, { timedOut = false } = {}) {
     return { ok: true, reason: said.join(', ') };
   }
   if (!timedOut) return { ok: null, reason: 'waiting' };
-  const said = [...missing.map((id) => `${id} never showed`), ...extra.map((id) => `${id} still shown`)];
+  const said = [
+    ...missing.map((id) => `${id} never showed`),
+    ...extra.map((id) => `${id} still shown`),
+  ];
   return { ok: false, reason: `${said.join(', ')} (${states.length} dumps)` };
 }
 
@@ -138,7 +142,8 @@ const packageOf = (component) => component.split('/')[0];
 function foreignActivities(samples, pkg) {
   const found = new Set();
   for (const sample of samples) {
-    for (const component of sample.components) if (packageOf(component) !== pkg) found.add(component);
+    for (const component of sample.components)
+      if (packageOf(component) !== pkg) found.add(component);
   }
   return [...found];
 }
@@ -157,7 +162,10 @@ function newFiles(before, after) {
 // The web view's own requests carry "; wv)" in the user agent; a download manager's do not.
 const WEBVIEW_AGENT = '; wv)';
 
-const pageName = (page) => String(page).replace(/^.*\//, '').replace(/\.html$/, '');
+const pageName = (page) =>
+  String(page)
+    .replace(/^.*\//, '')
+    .replace(/\.html$/, '');
 
 /** Screenshot of a plan step: its 1-based index and the page's base name. */
 function stepScreenshot(steps, page) {
@@ -185,7 +193,9 @@ function rendererPids(ps) {
 
 /** Loads of the start page in the server's request list. */
 function startPageLoads(requests) {
-  return requests.filter((r) => r.method === 'GET' && (r.path === '/' || String(r.path).startsWith('/?'))).length;
+  return requests.filter(
+    (r) => r.method === 'GET' && (r.path === '/' || String(r.path).startsWith('/?')),
+  ).length;
 }
 
 const result = (status, reason) => ({ status, reason });
@@ -215,7 +225,8 @@ const JUDGES = {
   verdicts: judgeVerdicts,
   ui: (row, ev) => {
     const seen = ev.observations[row.observation];
-    if (!seen) return result('FAIL', `no observation ${row.observation}: the page never asked for it`);
+    if (!seen)
+      return result('FAIL', `no observation ${row.observation}: the page never asked for it`);
     return result(seen.ok ? 'PASS' : 'FAIL', seen.reason);
   },
   back: (row, ev) => {
@@ -223,24 +234,29 @@ const JUDGES = {
     if (!seen || typeof seen.resumed !== 'boolean') {
       return result('FAIL', `no observation ${row.observation}: the page never asked for a back`);
     }
-    const said = seen.resumed ? 'the app stayed resumed' : `the app left (${seen.top || 'nothing'} resumed)`;
+    const said = seen.resumed
+      ? 'the app stayed resumed'
+      : `the app left (${seen.top || 'nothing'} resumed)`;
     return result(seen.resumed === row.expectResumed ? 'PASS' : 'FAIL', `after back, ${said}`);
   },
   activity: (row, ev) => {
     if (!ev.activitySamples.length) return result('FAIL', 'no resumed activity was ever read');
     const foreign = foreignActivities(ev.activitySamples, ev.pkg);
-    if (foreign.length) return result('FAIL', `other activities were resumed: ${foreign.join(', ')}`);
+    if (foreign.length)
+      return result('FAIL', `other activities were resumed: ${foreign.join(', ')}`);
     return result('PASS', `only ${ev.pkg} was resumed in ${ev.activitySamples.length} samples`);
   },
   downloads: (row, ev) => {
     const { before, after } = ev.downloads;
-    if (before === null || after === null) return result('MANUAL', 'the Download folder could not be listed; look in it by hand');
+    if (before === null || after === null)
+      return result('MANUAL', 'the Download folder could not be listed; look in it by hand');
     const added = newFiles(before, after);
     if (added.length) return result('FAIL', `new in the Download folder: ${added.join(', ')}`);
     return result('PASS', 'the Download folder is unchanged');
   },
   logcat: (row, ev) => {
-    if (!ev.logcat) return result('MANUAL', `logcat could not be read; run adb logcat -d | grep ${row.marker}`);
+    if (!ev.logcat)
+      return result('MANUAL', `logcat could not be read; run adb logcat -d | grep ${row.marker}`);
     const hit = ev.logcat.split('\n').find((line) => line.includes(row.marker));
     if (hit) return result('FAIL', `the console marker is in logcat: ${hit.trim().slice(0, 200)}`);
     return result('PASS', `${row.marker} is not in logcat`);
@@ -251,15 +267,22 @@ const JUDGES = {
     const other = hits.filter((r) => !String(r.userAgent).includes(WEBVIEW_AGENT));
     if (other.length) {
       const agents = [...new Set(other.map((r) => r.userAgent || '(none)'))];
-      return result('FAIL', `${other.length} of ${hits.length} requests for ${row.path} came from: ${agents.join(' | ')}`);
+      return result(
+        'FAIL',
+        `${other.length} of ${hits.length} requests for ${row.path} came from: ${agents.join(' | ')}`,
+      );
     }
-    return result('PASS', `${hits.length} requests for ${row.path}, all with the web view's user agent`);
+    return result(
+      'PASS',
+      `${hits.length} requests for ${row.path}, all with the web view's user agent`,
+    );
   },
   pid: (row, ev) => {
     const { before, after } = ev.pid;
     if (!before) return result('FAIL', 'the app was not running when the run started');
     if (!after) return result('FAIL', `the app process ${before} is gone`);
-    if (before !== after) return result('FAIL', `the app restarted (process ${before}, then ${after})`);
+    if (before !== after)
+      return result('FAIL', `the app restarted (process ${before}, then ${after})`);
     return result('PASS', `process ${before} ran throughout`);
   },
   renderer: (row, ev) => {
@@ -270,7 +293,9 @@ const JUDGES = {
     return result(r.ok ? 'PASS' : 'FAIL', r.reason);
   },
   manual: (row, ev) => {
-    const taken = ev.screenshots.includes(row.screenshot) ? '' : ' (not taken: the run never got there)';
+    const taken = ev.screenshots.includes(row.screenshot)
+      ? ''
+      : ' (not taken: the run never got there)';
     return result('MANUAL', `look at ${row.screenshot}${taken}: ${row.look}`);
   },
 };

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-/* global __dirname */
+/* global __dirname, describe, it, expect */
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -37,7 +37,11 @@ describe('what a page expects of the UI', () => {
   ].map(ui);
 
   it.each([
-    ['in order, each seen twice, then gone', true, [none, first, first, second, third, third, none]],
+    [
+      'in order, each seen twice, then gone',
+      true,
+      [none, first, first, second, third, third, none],
+    ],
     ['in order with gaps between', true, [first, none, second, none, third, none]],
     ['the last still showing', null, [first, second, third]],
     ['only two so far', null, [first, second, none]],
@@ -54,12 +58,36 @@ describe('what a page expects of the UI', () => {
   });
 
   it.each([
-    ['present, shows on the second dump', { present: ['load-progress'] }, false, true, [none, ui('progress-present')]],
-    ['present, never shows', { present: ['load-progress'] }, true, false, [none, none]],
-    ['absent, gone on the second dump', { absent: ['load-progress'] }, false, true, [ui('progress-present'), none]],
-    ['absent, still shown, time left', { absent: ['load-progress'] }, false, null, [ui('progress-present')]],
-    ['absent, still shown, time up', { absent: ['load-progress'] }, true, false, [ui('progress-present')]],
-  ])('progress bar %s → %s', (_, expectation, timedOut, ok, states) => {
+    [
+      'present, shows on the second dump',
+      true,
+      { present: ['load-progress'] },
+      false,
+      [none, ui('progress-present')],
+    ],
+    ['present, never shows', false, { present: ['load-progress'] }, true, [none, none]],
+    [
+      'absent, gone on the second dump',
+      true,
+      { absent: ['load-progress'] },
+      false,
+      [ui('progress-present'), none],
+    ],
+    [
+      'absent, still shown, time left',
+      null,
+      { absent: ['load-progress'] },
+      false,
+      [ui('progress-present')],
+    ],
+    [
+      'absent, still shown, time up',
+      false,
+      { absent: ['load-progress'] },
+      true,
+      [ui('progress-present')],
+    ],
+  ])('progress bar %s → %s', (_, ok, expectation, timedOut, states) => {
     expect(judge.uiVerdict(expectation, states, { timedOut }).ok).toBe(ok);
   });
 });
@@ -72,9 +100,14 @@ describe('resumed activities', () => {
     ['api30-chooser', ['android/com.android.internal.app.ChooserActivity']],
     [
       'api35-permission',
-      ['com.google.android.permissioncontroller/com.android.permissioncontroller.permission.ui.GrantPermissionsActivity'],
+      [
+        'com.google.android.permissioncontroller/com.android.permissioncontroller.permission.ui.GrantPermissionsActivity',
+      ],
     ],
-    ['api35-picker', ['com.google.android.documentsui/com.android.documentsui.picker.PickActivity']],
+    [
+      'api35-picker',
+      ['com.google.android.documentsui/com.android.documentsui.picker.PickActivity'],
+    ],
     ['api35-other-app', ['com.google.android.gm/.ComposeActivityGmailExternal']],
   ])('%s: foreign %j (the launcher paused or last resumed does not count)', (name, foreign) => {
     const components = judge.resumedActivities(fixture(`dumpsys/${name}.txt`));
@@ -94,7 +127,9 @@ describe('device outputs', () => {
   });
 
   it('lists what is new in the Download folder', () => {
-    expect(judge.newFiles('a.pdf\n', '.\n..\na.pdf\ndevice-check.txt\n')).toEqual(['device-check.txt']);
+    expect(judge.newFiles('a.pdf\n', '.\n..\na.pdf\ndevice-check.txt\n')).toEqual([
+      'device-check.txt',
+    ]);
   });
 });
 
@@ -116,7 +151,10 @@ describe('judging the rows', () => {
     ],
     observations: {
       'snackbar-three': { ok: true, reason: 'in order' },
-      'fullscreen-back': { resumed: true, top: 'com.example.site.devcheck/com.example.site.MainActivity' },
+      'fullscreen-back': {
+        resumed: true,
+        top: 'com.example.site.devcheck/com.example.site.MainActivity',
+      },
     },
     activitySamples: [{ components: ['com.example.site.devcheck/com.example.site.MainActivity'] }],
     downloads: { before: 'a.pdf\n', after: 'a.pdf\n' },
@@ -138,7 +176,8 @@ describe('judging the rows', () => {
     { id: 'renderer', judge: 'renderer' },
     { id: 'pinch', judge: 'manual', screenshot: 'wide-look.png', look: 'pinch by hand' },
   ];
-  const statusOf = (ev) => Object.fromEntries(judge.judgeRows(rows, ev).map((r) => [r.id, r.status]));
+  const statusOf = (ev) =>
+    Object.fromEntries(judge.judgeRows(rows, ev).map((r) => [r.id, r.status]));
 
   it('passes a clean run and leaves only what needs eyes as MANUAL, naming the screenshot', () => {
     const results = judge.judgeRows(rows, good);
@@ -162,17 +201,41 @@ describe('judging the rows', () => {
   const DM_UA = 'AndroidDownloadManager/15 (Linux; U; Android 15; sdk_gphone64_x86_64 Build/AE3A)';
   it.each([
     ['a check never reported', 'dialogs', { verdicts: good.verdicts.slice(1) }],
-    ['a check failed', 'dialogs', { verdicts: [{ ...good.verdicts[0], verdict: 'fail' }, good.verdicts[1]] }],
+    [
+      'a check failed',
+      'dialogs',
+      { verdicts: [{ ...good.verdicts[0], verdict: 'fail' }, good.verdicts[1]] },
+    ],
     ['the page never asked for the observation', 'snackbars', { observations: {} }],
-    ['the app left on a back it should have stayed for', 'back-stays', { observations: { 'fullscreen-back': { resumed: false } } }],
-    ['a chooser came up', 'activity', { activitySamples: [{ components: ['android/com.android.internal.app.ChooserActivity'] }] }],
-    ['a file landed in Download', 'downloads', { downloads: { before: 'a.pdf', after: 'a.pdf\ndevice-check.txt' } }],
+    [
+      'the app left on a back it should have stayed for',
+      'back-stays',
+      { observations: { 'fullscreen-back': { resumed: false } } },
+    ],
+    [
+      'a chooser came up',
+      'activity',
+      { activitySamples: [{ components: ['android/com.android.internal.app.ChooserActivity'] }] },
+    ],
+    [
+      'a file landed in Download',
+      'downloads',
+      { downloads: { before: 'a.pdf', after: 'a.pdf\ndevice-check.txt' } },
+    ],
     ['the marker reached logcat', 'console', { logcat: fixture('logcat/with-marker.txt') }],
-    ['a download manager fetched the file', 'agents', { requests: [...good.requests, { path: '/download', userAgent: DM_UA }] }],
+    [
+      'a download manager fetched the file',
+      'agents',
+      { requests: [...good.requests, { path: '/download', userAgent: DM_UA }] },
+    ],
     ['no download request came at all', 'agents', { requests: good.requests.slice(0, 1) }],
     ['the app restarted', 'pid', { pid: { before: '6120', after: '7311' } }],
     ['the app died', 'pid', { pid: { before: '6120', after: '' } }],
-    ['the renderer kill did not reload', 'renderer', { renderer: { root: true, ok: false, reason: 'no reload' } }],
+    [
+      'the renderer kill did not reload',
+      'renderer',
+      { renderer: { root: true, ok: false, reason: 'no reload' } },
+    ],
   ])('FAIL when %s', (_, id, change) => {
     expect(statusOf({ ...good, ...change })[id]).toBe('FAIL');
   });
@@ -182,7 +245,10 @@ describe('judging the rows', () => {
   });
 
   it('writes the table as Markdown, escaping what would break a cell', () => {
-    const md = judge.formatMarkdown([{ id: 'a', title: 'x | y', status: 'PASS', reason: 'ok' }], 'Run');
+    const md = judge.formatMarkdown(
+      [{ id: 'a', title: 'x | y', status: 'PASS', reason: 'ok' }],
+      'Run',
+    );
     expect(md).toContain('| PASS | a | x \\| y | ok |');
     expect(md).toContain('1 passed, 0 failed, 0 manual');
   });

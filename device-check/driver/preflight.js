@@ -127,7 +127,9 @@ function chooseDevice(devicesOutput, serial) {
 function checkApiLevel(getpropOutput, serial) {
   const api = Number.parseInt(String(getpropOutput).trim(), 10);
   if (!Number.isInteger(api)) {
-    return { problem: `device ${serial} did not say its Android version (getprop ro.build.version.sdk)` };
+    return {
+      problem: `device ${serial} did not say its Android version (getprop ro.build.version.sdk)`,
+    };
   }
   if (api < MIN_API) {
     return {
