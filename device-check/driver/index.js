@@ -288,6 +288,17 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
         }
         await sleep(300);
       }
+      // Let a snack bar left up by a failed check go, so it does not spill into the next one.
+      const drainUntil = Date.now() + 15_000;
+      while (
+        states.length &&
+        states[states.length - 1].snackbars.length &&
+        Date.now() < drainUntil
+      ) {
+        const state = await dumpUi(status.id);
+        if (state) states.push(state);
+        await sleep(300);
+      }
       await screenshot(`${status.id}.png`);
       await sampleActivity();
     },
@@ -313,7 +324,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
     if (status.page !== lastPage) {
       lastPage = status.page;
       say(`page ${status.page}`);
-      await sleep(1500);
+      await sleep(500);
       await screenshot(judge.stepScreenshot(plan.steps, status.page));
     }
     if (status.waiting && handlers[status.waiting]) {

@@ -90,8 +90,14 @@ function uiVerdict(expect, states, { timedOut = false } = {}) {
   if (expect && Array.isArray(expect.snackbars)) {
     const crowded = states.find((state) => state.snackbars.length > 1);
     if (crowded) return { ok: false, reason: `two snack bars at once: ${show(crowded.snackbars)}` };
-    const seen = snackbarSequence(states);
     const wanted = expect.snackbars;
+    // A snack bar still up from before the page asked is not one of its messages.
+    const before = states.length && states[0].snackbars.length ? states[0].snackbars[0] : null;
+    const fresh =
+      before === null || before === wanted[0]
+        ? 0
+        : states.findIndex((state) => state.snackbars[0] !== before);
+    const seen = fresh < 0 ? [] : snackbarSequence(states.slice(fresh));
     const wrong = seen.findIndex((text, index) => text !== wanted[index]);
     if (wrong >= 0) {
       return {
@@ -218,7 +224,8 @@ function judgeVerdicts(row, ev) {
   }
   if (problems.length) return result('FAIL', problems.join('; '));
   if (looks.length) return result('MANUAL', `look at ${looks.join('; ')}`);
-  return result('PASS', `${row.checks.length} checks passed`);
+  const n = row.checks.length;
+  return result('PASS', n === 1 ? 'the check passed' : `all ${n} checks passed`);
 }
 
 const JUDGES = {
@@ -255,7 +262,7 @@ const JUDGES = {
     return result('PASS', 'the Download folder is unchanged');
   },
   logcat: (row, ev) => {
-    if (!ev.logcat)
+    if (ev.logcat === null)
       return result('MANUAL', `logcat could not be read; run adb logcat -d | grep ${row.marker}`);
     const hit = ev.logcat.split('\n').find((line) => line.includes(row.marker));
     if (hit) return result('FAIL', `the console marker is in logcat: ${hit.trim().slice(0, 200)}`);

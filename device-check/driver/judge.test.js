@@ -48,6 +48,12 @@ describe('what a page expects of the UI', () => {
     ['out of order', false, [first, third]],
     ['two at once', false, [first, two, second, third, none]],
     ['one more than posted', false, [first, second, third, first]],
+    [
+      'after one left up from before',
+      true,
+      [ui('snackbar-markup'), first, second, none, third, none],
+    ],
+    ['only the one left up from before', null, [ui('snackbar-markup'), ui('snackbar-markup')]],
   ])('snack bars %s → %s', (_, ok, states) => {
     expect(judge.uiVerdict({ snackbars: THREE }, states).ok).toBe(ok);
   });
