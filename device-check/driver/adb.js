@@ -46,10 +46,11 @@ function createAdb(adbPath, serial) {
     screenSize: () => shell(['wm', 'size']),
     screencap: () => call(['exec-out', 'screencap', '-p'], { binary: true }),
     uiDump: async () => {
-      await shell(['uiautomator', 'dump', '/data/local/tmp/device-check-ui.xml'], {
-        timeout: 30_000,
-      });
-      return call(['exec-out', 'cat', '/data/local/tmp/device-check-ui.xml']);
+      // A dump that fails can still exit 0: without the old file, it cannot pass for a new one.
+      const file = '/data/local/tmp/device-check-ui.xml';
+      await shell(['rm', '-f', file]);
+      await shell(['uiautomator', 'dump', file], { timeout: 30_000 });
+      return call(['exec-out', 'cat', file]);
     },
     activities: () => shell(['dumpsys', 'activity', 'activities']),
     pidof: (pkg) => shell(['pidof', pkg]).catch(() => ''),

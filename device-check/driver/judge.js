@@ -329,7 +329,13 @@ function formatLines(results) {
 }
 
 function formatMarkdown(results, heading) {
-  const cell = (text) => String(text).replace(/\|/g, '\\|').replace(/\n/g, ' ');
+  // Page texts show as written, never as markup.
+  const cell = (text) =>
+    String(text)
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/\|/g, '\\|')
+      .replace(/\n/g, ' ');
   return [
     `# ${heading}`,
     '',

@@ -252,10 +252,10 @@ describe('judging the rows', () => {
 
   it('writes the table as Markdown, escaping what would break a cell', () => {
     const md = judge.formatMarkdown(
-      [{ id: 'a', title: 'x | y', status: 'PASS', reason: 'ok' }],
+      [{ id: 'a', title: 'x | y', status: 'PASS', reason: '<b>not bold</b> &amp;\nnext' }],
       'Run',
     );
-    expect(md).toContain('| PASS | a | x \\| y | ok |');
+    expect(md).toContain('| PASS | a | x \\| y | &lt;b>not bold&lt;/b> &amp;amp; next |');
     expect(md).toContain('1 passed, 0 failed, 0 manual');
   });
 });
