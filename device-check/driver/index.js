@@ -172,6 +172,7 @@ async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
     pkg: `${site.androidPackage}.devcheck`,
     activity: `${site.androidPackage}.MainActivity`,
   };
+  if (options.apk && !fs.existsSync(app.apk)) throw new Stop(`--apk ${options.apk}: no such file`);
   if (!options.apk) {
     const abi = (await adb.getprop('ro.product.cpu.abi')).trim();
     const { buildCheckApp } = require('./build');
