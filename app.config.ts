@@ -47,6 +47,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       './plugins/withReleaseSigning',
       './plugins/withFullscreenBack',
       './plugins/withSmallerRelease',
+      './plugins/withDeviceCheckBuild',
       [
         'expo-splash-screen',
         // The full launcher icon, so the mark shows on any background colour.

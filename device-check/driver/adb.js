@@ -1,0 +1,68 @@
+// The only part that talks to the device: each call is one adb command, run without a shell,
+// so nothing from a page or a device can change what runs.
+'use strict';
+
+const { execFile } = require('node:child_process');
+
+function run(file, args, { timeout = 30_000, binary = false } = {}) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      file,
+      args,
+      { timeout, maxBuffer: 64 * 1024 * 1024, encoding: binary ? 'buffer' : 'utf8' },
+      (error, stdout, stderr) => {
+        if (error) {
+          const said = String(stderr || stdout || '')
+            .trim()
+            .split('\n')
+            .slice(-3)
+            .join(' ');
+          const why = error.killed ? `timed out after ${timeout / 1000} s` : said || error.message;
+          reject(new Error(`adb ${args.join(' ')}: ${why}`));
+        } else {
+          resolve(stdout);
+        }
+      },
+    );
+  });
+}
+
+/** @param {string} adbPath @param {string} [serial] */
+function createAdb(adbPath, serial) {
+  const call = (args, options) => run(adbPath, serial ? ['-s', serial, ...args] : args, options);
+  const shell = (args, options) => call(['shell', ...args], options);
+  return {
+    devices: () => run(adbPath, ['devices'], { timeout: 15_000 }),
+    getprop: (name) => shell(['getprop', name], { timeout: 10_000 }),
+    shell,
+    install: (apk) => call(['install', '-r', apk], { timeout: 300_000 }),
+    uninstall: (pkg) => call(['uninstall', pkg], { timeout: 60_000 }),
+    reverse: (port) => call(['reverse', `tcp:${port}`, `tcp:${port}`]),
+    unreverse: (port) => call(['reverse', '--remove', `tcp:${port}`]),
+    start: (component) => shell(['am', 'start', '-W', '-n', component], { timeout: 60_000 }),
+    forceStop: (pkg) => shell(['am', 'force-stop', pkg]),
+    tap: (x, y) => shell(['input', 'tap', String(x), String(y)]),
+    back: () => shell(['input', 'keyevent', '4']),
+    screenSize: () => shell(['wm', 'size']),
+    screencap: () => call(['exec-out', 'screencap', '-p'], { binary: true }),
+    uiDump: async () => {
+      // A dump that fails can still exit 0: without the old file, it cannot pass for a new one.
+      const file = '/data/local/tmp/device-check-ui.xml';
+      await shell(['rm', '-f', file]);
+      await shell(['uiautomator', 'dump', file], { timeout: 30_000 });
+      return call(['exec-out', 'cat', file]);
+    },
+    activities: () => shell(['dumpsys', 'activity', 'activities']),
+    pidof: (pkg) => shell(['pidof', pkg]).catch(() => ''),
+    processes: () => shell(['ps', '-A', '-o', 'PID,NAME']),
+    kill: (pid) => shell(['kill', '-9', String(pid)]),
+    downloads: () => shell(['ls', '-a', '/sdcard/Download']),
+    clearLogcat: () => call(['logcat', '-c']),
+    logcat: (args = []) => call(['logcat', '-d', ...args], { timeout: 60_000 }),
+    root: () => call(['root'], { timeout: 30_000 }),
+    waitForDevice: () => call(['wait-for-device'], { timeout: 60_000 }),
+    whoami: () => shell(['id', '-u']),
+  };
+}
+
+module.exports = { createAdb, run };

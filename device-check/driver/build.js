@@ -1,0 +1,91 @@
+// The check build: a scratch copy of the repo with its own site.json, prebuilt with the check
+// CA and built as the devcheck build type. The repo's site.json and android/ stay untouched.
+'use strict';
+
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+// Left out of the copy: generated, large, or the report of an earlier run.
+const SKIP = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  '.git',
+  'dist',
+  '.expo',
+  'device-check-report',
+]);
+
+/** The site.json of the check build: the repo's, pointed at the check server. */
+function checkSite(site, origins) {
+  return { ...site, startUrl: origins.start, extraMessageOrigins: [origins.listed] };
+}
+
+function copyRepo(repo, dir) {
+  for (const entry of fs.readdirSync(repo)) {
+    if (SKIP.has(entry)) continue;
+    fs.cpSync(path.join(repo, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+// Runs a command without a shell, its output into the log; rejects with the log's last lines.
+function step(command, args, { cwd, env, log }) {
+  return new Promise((resolve, reject) => {
+    const out = fs.openSync(log, 'a');
+    fs.writeSync(out, `\n$ ${command} ${args.join(' ')}\n`);
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', out, out] });
+    child.on('error', (error) => {
+      fs.closeSync(out);
+      reject(new Error(`${command} did not start: ${error.message}`));
+    });
+    child.on('close', (code) => {
+      fs.closeSync(out);
+      if (code === 0) return resolve();
+      const tail = fs.readFileSync(log, 'utf8').trimEnd().split('\n').slice(-15).join('\n');
+      reject(new Error(`${command} ${args[0]} failed (exit ${code}); the end of ${log}:\n${tail}`));
+    });
+  });
+}
+
+/**
+ * Builds the devcheck APK for one ABI; returns its path and the app id.
+ * @param {{ repo: string, dir: string, origins: {start: string, listed: string},
+ *   caPath: string, abi: string, log: string, say: (line: string) => void }} options
+ */
+async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
+  copyRepo(repo, dir);
+  const site = JSON.parse(fs.readFileSync(path.join(repo, 'site.json'), 'utf8'));
+  fs.writeFileSync(
+    path.join(dir, 'site.json'),
+    `${JSON.stringify(checkSite(site, origins), null, 2)}\n`,
+  );
+  const env = { ...process.env, CI: '1', SITE_DEVICE_CHECK_CA: caPath };
+  say('prebuilding the check build (expo prebuild)');
+  await step('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env,
+    log,
+  });
+  say(`building it (gradlew assembleDevcheck for ${abi}; the first build takes several minutes)`);
+  const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
+  await step(
+    gradlew,
+    ['assembleDevcheck', `-PreactNativeArchitectures=${abi}`, '--console=plain'],
+    {
+      cwd: path.join(dir, 'android'),
+      env,
+      log,
+    },
+  );
+  const apk = path.join(dir, 'android/app/build/outputs/apk/devcheck/app-devcheck.apk');
+  if (!fs.existsSync(apk)) throw new Error(`the build made no ${path.relative(dir, apk)}`);
+  return {
+    apk,
+    pkg: `${site.androidPackage}.devcheck`,
+    activity: `${site.androidPackage}.MainActivity`,
+  };
+}
+
+module.exports = { buildCheckApp, checkSite };

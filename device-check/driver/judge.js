@@ -1,0 +1,366 @@
+// Reads what the device and the check server recorded and judges every row of the plan.
+// Pure functions only: the driver gathers the evidence, these decide.
+'use strict';
+
+const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decode(text) {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name) => {
+    if (name[0] === '#') {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/**
+ * The nodes of a `uiautomator dump`, each { id, text, children }. Throws on text that is not a
+ * dump, so a broken dump is never read as an empty screen.
+ */
+function parseUiDump(xml) {
+  const text = String(xml);
+  if (!/<hierarchy[\s>]/.test(text)) throw new Error('not a UI dump (no <hierarchy>)');
+  const root = { id: '', text: '', children: [] };
+  const stack = [root];
+  const tags = /<node\b((?:[^>"]|"[^"]*")*?)(\/?)>|<\/node>/g;
+  for (let match = tags.exec(text); match; match = tags.exec(text)) {
+    if (match[0] === '</node>') {
+      if (stack.length > 1) stack.pop();
+      continue;
+    }
+    const attrs = {};
+    for (const [, name, value] of match[1].matchAll(/([\w-]+)="([^"]*)"/g)) {
+      attrs[name] = decode(value);
+    }
+    const node = { id: attrs['resource-id'] ?? '', text: attrs.text ?? '', children: [] };
+    stack[stack.length - 1].children.push(node);
+    if (!match[2]) stack.push(node);
+  }
+  return root;
+}
+
+// React Native gives a view's testID as its resource id, bare or with a package prefix.
+function hasTestId(node, testId) {
+  return node.id === testId || node.id.endsWith(`:id/${testId}`);
+}
+
+function* walk(node) {
+  yield node;
+  for (const child of node.children) yield* walk(child);
+}
+
+/** What a dump shows of the app: the testIDs present and the text of each snack bar. */
+function uiState(xml) {
+  const root = parseUiDump(xml);
+  const ids = new Set();
+  const snackbars = [];
+  for (const node of walk(root)) {
+    if (node.id) ids.add(node.id.replace(/^.*:id\//, ''));
+    if (hasTestId(node, 'snack-bar')) {
+      const texts = [...walk(node)].map((inner) => inner.text).filter(Boolean);
+      snackbars.push(texts.join('\n'));
+    }
+  }
+  return { ids: [...ids], snackbars };
+}
+
+// The snack bars seen one after another: a new entry each time the shown text changes.
+function snackbarSequence(states) {
+  const seen = [];
+  let showing = null;
+  for (const state of states) {
+    const now = state.snackbars.length ? state.snackbars[0] : null;
+    if (now !== null && now !== showing) seen.push(now);
+    showing = now;
+  }
+  return seen;
+}
+
+const show = (texts) => texts.map((text) => JSON.stringify(text)).join(', ') || 'none';
+
+/**
+ * Whether UI samples meet what a page expects. ok null: not yet, keep sampling (unless the
+ * time is up, then `timedOut` turns it into a failure).
+ * @returns {{ ok: boolean | null, reason: string }}
+ */
+function uiVerdict(expect, states, { timedOut = false } = {}) {
+  const last = states[states.length - 1];
+  if (expect && Array.isArray(expect.snackbars)) {
+    const crowded = states.find((state) => state.snackbars.length > 1);
+    if (crowded) return { ok: false, reason: `two snack bars at once: ${show(crowded.snackbars)}` };
+    const wanted = expect.snackbars;
+    // A snack bar still up from before the page asked is not one of its messages.
+    const before = states.length && states[0].snackbars.length ? states[0].snackbars[0] : null;
+    const fresh =
+      before === null || before === wanted[0]
+        ? 0
+        : states.findIndex((state) => state.snackbars[0] !== before);
+    const seen = fresh < 0 ? [] : snackbarSequence(states.slice(fresh));
+    const wrong = seen.findIndex((text, index) => text !== wanted[index]);
+    if (wrong >= 0) {
+      return {
+        ok: false,
+        reason: `snack bar ${wrong + 1} was ${JSON.stringify(seen[wrong])}, expected ${
+          wrong < wanted.length ? JSON.stringify(wanted[wrong]) : 'none'
+        } (seen: ${show(seen)})`,
+      };
+    }
+    if (seen.length === wanted.length && last && !last.snackbars.length) {
+      return { ok: true, reason: `snack bars in order, one at a time: ${show(seen)}` };
+    }
+    if (timedOut) return { ok: false, reason: `saw ${show(seen)} of ${show(wanted)} in time` };
+    return { ok: null, reason: 'waiting' };
+  }
+  const present = (expect && expect.present) || [];
+  const absent = (expect && expect.absent) || [];
+  if (!present.length && !absent.length) return { ok: true, reason: 'screen recorded' };
+  if (!last) return { ok: timedOut ? false : null, reason: 'no UI dump could be taken' };
+  const missing = present.filter((id) => !last.ids.includes(id));
+  const extra = absent.filter((id) => last.ids.includes(id));
+  if (!missing.length && !extra.length) {
+    const said = [...present.map((id) => `${id} present`), ...absent.map((id) => `${id} absent`)];
+    return { ok: true, reason: said.join(', ') };
+  }
+  if (!timedOut) return { ok: null, reason: 'waiting' };
+  const said = [
+    ...missing.map((id) => `${id} never showed`),
+    ...extra.map((id) => `${id} still shown`),
+  ];
+  return { ok: false, reason: `${said.join(', ')} (${states.length} dumps)` };
+}
+
+/** The components `dumpsys activity activities` reports as resumed, e.g. "pkg/.Main". */
+function resumedActivities(dumpsys) {
+  const found = new Set();
+  // API 30 says mResumedActivity / ResumedActivity, API 31 and later also topResumedActivity;
+  // the last resumed one is history, not what shows.
+  const line =
+    /(?<!Last)(?:topResumedActivity=|ResumedActivity:\s*|\bResumed: )ActivityRecord\{[0-9a-f]+ u\d+ ([^\s}]+)/g;
+  for (const [, component] of String(dumpsys).matchAll(line)) found.add(component);
+  return [...found];
+}
+
+const packageOf = (component) => component.split('/')[0];
+
+/** Resumed components, across all samples, that are not the app's own. */
+function foreignActivities(samples, pkg) {
+  const found = new Set();
+  for (const sample of samples) {
+    for (const component of sample.components)
+      if (packageOf(component) !== pkg) found.add(component);
+  }
+  return [...found];
+}
+
+/** Names that are in the later Download folder listing and not in the earlier one. */
+function newFiles(before, after) {
+  const names = (listing) =>
+    String(listing)
+      .split(/\r?\n/)
+      .map((name) => name.trim())
+      .filter((name) => name && name !== '.' && name !== '..');
+  const old = new Set(names(before));
+  return names(after).filter((name) => !old.has(name));
+}
+
+// The web view's own requests carry "; wv)" in the user agent; a download manager's do not.
+const WEBVIEW_AGENT = '; wv)';
+
+const pageName = (page) =>
+  String(page)
+    .replace(/^.*\//, '')
+    .replace(/\.html$/, '');
+
+/** Screenshot of a plan step: its 1-based index and the page's base name. */
+function stepScreenshot(steps, page) {
+  const index = steps.findIndex((step) => pageName(step.page) === pageName(page));
+  return index < 0 ? null : `${String(index + 1).padStart(2, '0')}-${pageName(page)}.png`;
+}
+
+/** The middle of the screen from `wm size` (an override size wins over the physical one). */
+function screenCentre(wmSize) {
+  const sizes = [...String(wmSize).matchAll(/(Physical|Override) size: (\d+)x(\d+)/g)];
+  const size = sizes.find((m) => m[1] === 'Override') ?? sizes[0];
+  if (!size) return null;
+  return { x: Math.round(Number(size[2]) / 2), y: Math.round(Number(size[3]) / 2) };
+}
+
+/** Process ids of web view renderers in `ps -A -o PID,NAME` output (the system web view's first). */
+function rendererPids(ps) {
+  const rows = String(ps)
+    .split(/\r?\n/)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([pid, name]) => /^\d+$/.test(pid) && name && name.includes(':sandboxed_process'));
+  const webview = rows.filter(([, name]) => name.includes('webview'));
+  return (webview.length ? webview : rows).map(([pid]) => pid);
+}
+
+/** Loads of the start page in the server's request list. */
+function startPageLoads(requests) {
+  return requests.filter(
+    (r) => r.method === 'GET' && (r.path === '/' || String(r.path).startsWith('/?')),
+  ).length;
+}
+
+const result = (status, reason) => ({ status, reason });
+
+function judgeVerdicts(row, ev) {
+  const problems = [];
+  const looks = [];
+  for (const wanted of row.checks) {
+    const [page, check] = wanted.split('#');
+    const got = ev.verdicts.filter((v) => pageName(v.page) === pageName(page) && v.check === check);
+    if (!got.length) problems.push(`${wanted} never reported`);
+    const bad = got.find((v) => v.verdict !== 'pass' && v.verdict !== 'look');
+    const look = got.find((v) => v.verdict === 'look');
+    if (bad) {
+      const said = bad.verdict === 'fail' ? 'failed' : `reported ${JSON.stringify(bad.verdict)}`;
+      problems.push(`${wanted} ${said}: ${bad.text}`);
+    } else if (look) {
+      looks.push(`${stepScreenshot(ev.steps, page) ?? 'the screen'} for ${wanted}: ${look.text}`);
+    }
+  }
+  if (problems.length) return result('FAIL', problems.join('; '));
+  if (looks.length) return result('MANUAL', `look at ${looks.join('; ')}`);
+  const n = row.checks.length;
+  return result('PASS', n === 1 ? 'the check passed' : `all ${n} checks passed`);
+}
+
+const JUDGES = {
+  verdicts: judgeVerdicts,
+  ui: (row, ev) => {
+    const seen = ev.observations[row.observation];
+    if (!seen)
+      return result('FAIL', `no observation ${row.observation}: the page never asked for it`);
+    return result(seen.ok ? 'PASS' : 'FAIL', seen.reason);
+  },
+  back: (row, ev) => {
+    const seen = ev.observations[row.observation];
+    if (!seen || typeof seen.resumed !== 'boolean') {
+      return result('FAIL', `no observation ${row.observation}: the page never asked for a back`);
+    }
+    const said = seen.resumed
+      ? 'the app stayed resumed'
+      : `the app left (${seen.top || 'nothing'} resumed)`;
+    return result(seen.resumed === row.expectResumed ? 'PASS' : 'FAIL', `after back, ${said}`);
+  },
+  activity: (row, ev) => {
+    if (!ev.activitySamples.length) return result('FAIL', 'no resumed activity was ever read');
+    const foreign = foreignActivities(ev.activitySamples, ev.pkg);
+    if (foreign.length)
+      return result('FAIL', `other activities were resumed: ${foreign.join(', ')}`);
+    return result('PASS', `only ${ev.pkg} was resumed in ${ev.activitySamples.length} samples`);
+  },
+  downloads: (row, ev) => {
+    const { before, after } = ev.downloads;
+    if (before === null || after === null)
+      return result('MANUAL', 'the Download folder could not be listed; look in it by hand');
+    const added = newFiles(before, after);
+    if (added.length) return result('FAIL', `new in the Download folder: ${added.join(', ')}`);
+    return result('PASS', 'the Download folder is unchanged');
+  },
+  logcat: (row, ev) => {
+    if (ev.logcat === null)
+      return result('MANUAL', `logcat could not be read; run adb logcat -d | grep ${row.marker}`);
+    const hit = ev.logcat.split('\n').find((line) => line.includes(row.marker));
+    if (hit) return result('FAIL', `the console marker is in logcat: ${hit.trim().slice(0, 200)}`);
+    return result('PASS', `${row.marker} is not in logcat`);
+  },
+  'user-agent': (row, ev) => {
+    const hits = ev.requests.filter((r) => String(r.path).startsWith(row.path));
+    if (!hits.length) return result('FAIL', `no request for ${row.path} reached the server`);
+    const other = hits.filter((r) => !String(r.userAgent).includes(WEBVIEW_AGENT));
+    if (other.length) {
+      const agents = [...new Set(other.map((r) => r.userAgent || '(none)'))];
+      return result(
+        'FAIL',
+        `${other.length} of ${hits.length} requests for ${row.path} came from: ${agents.join(' | ')}`,
+      );
+    }
+    return result(
+      'PASS',
+      `${hits.length} requests for ${row.path}, all with the web view's user agent`,
+    );
+  },
+  pid: (row, ev) => {
+    const { before, after } = ev.pid;
+    if (!before) return result('FAIL', 'the app was not running when the run started');
+    if (!after) return result('FAIL', `the app process ${before} is gone`);
+    if (before !== after)
+      return result('FAIL', `the app restarted (process ${before}, then ${after})`);
+    return result('PASS', `process ${before} ran throughout`);
+  },
+  renderer: (row, ev) => {
+    const r = ev.renderer;
+    if (!r || !r.root) {
+      return result('MANUAL', `${r ? r.reason : 'not tried'}; needs an image where adb root works`);
+    }
+    return result(r.ok ? 'PASS' : 'FAIL', r.reason);
+  },
+  manual: (row, ev) => {
+    const taken = ev.screenshots.includes(row.screenshot)
+      ? ''
+      : ' (not taken: the run never got there)';
+    return result('MANUAL', `look at ${row.screenshot}${taken}: ${row.look}`);
+  },
+};
+
+/** One result per plan row: { id, title, status: PASS|FAIL|MANUAL, reason }. */
+function judgeRows(rows, ev) {
+  return rows.map((row) => {
+    const judge = JUDGES[row.judge];
+    const { status, reason } = judge
+      ? judge(row, ev)
+      : result('FAIL', `the plan asks for a judge "${row.judge}" this driver does not know`);
+    return { id: row.id, title: row.title, status, reason };
+  });
+}
+
+function summary(results) {
+  const count = (status) => results.filter((r) => r.status === status).length;
+  return `${count('PASS')} passed, ${count('FAIL')} failed, ${count('MANUAL')} manual`;
+}
+
+/** The console lines: one per row, then the counts. */
+function formatLines(results) {
+  return [...results.map((r) => `${r.status} ${r.id} — ${r.reason}`), summary(results)];
+}
+
+function formatMarkdown(results, heading) {
+  // Page texts show as written, never as markup.
+  const cell = (text) =>
+    String(text)
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/\|/g, '\\|')
+      .replace(/\n/g, ' ');
+  return [
+    `# ${heading}`,
+    '',
+    '| Result | Row | What | Why |',
+    '| --- | --- | --- | --- |',
+    ...results.map((r) => `| ${r.status} | ${cell(r.id)} | ${cell(r.title)} | ${cell(r.reason)} |`),
+    '',
+    summary(results),
+    '',
+  ].join('\n');
+}
+
+module.exports = {
+  parseUiDump,
+  uiState,
+  uiVerdict,
+  resumedActivities,
+  foreignActivities,
+  newFiles,
+  screenCentre,
+  rendererPids,
+  startPageLoads,
+  stepScreenshot,
+  judgeRows,
+  formatLines,
+  formatMarkdown,
+  summary,
+};

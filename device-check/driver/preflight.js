@@ -1,0 +1,142 @@
+// What must hold before the check starts anything slow: adb, one device, API 24 or later.
+// Everything here is pure but the tool lookup; each problem is one line saying what to do.
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const MIN_API = 24;
+
+const GET_SDK =
+  'install Android Studio (https://developer.android.com/studio) or its command-line tools ' +
+  'with `sdkmanager "platform-tools"`, then set ANDROID_HOME to the SDK folder';
+
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** adb from ANDROID_HOME / ANDROID_SDK_ROOT platform-tools, else the PATH; null if neither. */
+function findAdb(env = process.env) {
+  const exe = process.platform === 'win32' ? 'adb.exe' : 'adb';
+  for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
+    if (!env[name]) continue;
+    const file = path.join(env[name], 'platform-tools', exe);
+    if (isExecutable(file)) return file;
+  }
+  for (const dir of (env.PATH || '').split(path.delimiter).filter(Boolean)) {
+    const file = path.join(dir, exe);
+    if (isExecutable(file)) return file;
+  }
+  return null;
+}
+
+// The shared Android tool lookup, when this checkout has it; it also knows about the JDK.
+function sharedToolLookup() {
+  try {
+    return require('../../scripts/androidTools').findAndroidTools;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The tools the run needs: adb always, and a JDK and the SDK too when it builds the app.
+ * @returns {{ adb: string | null, problem: string | null }}
+ */
+function findTools(env = process.env, { build = true } = {}) {
+  const shared = sharedToolLookup();
+  if (shared) {
+    const tools = shared(env);
+    const missing = tools.missing.filter(({ what }) => build || what === 'adb');
+    if (missing.length) {
+      return {
+        adb: tools.adb,
+        problem: `missing ${missing.map(({ what, how }) => `${what}: ${how}`).join('; and ')}`,
+      };
+    }
+    return { adb: tools.adb, problem: null };
+  }
+  const adb = findAdb(env);
+  return { adb, problem: adb ? null : `missing adb (Android SDK platform-tools): ${GET_SDK}` };
+}
+
+/** The rows of `adb devices`: [{ serial, state }]. */
+function parseDevices(output) {
+  return String(output)
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('*') && !line.startsWith('List of devices'))
+    .map((line) => {
+      const [serial, ...rest] = line.split(/\s+/);
+      return { serial, state: rest.join(' ') };
+    });
+}
+
+const STATE_HELP = {
+  unauthorized: 'unlock it and accept the "Allow USB debugging?" prompt, then run again',
+  offline: 'reconnect it or restart adb (`adb kill-server`), then run again',
+  authorizing: 'wait for it to finish authorizing, then run again',
+};
+
+function stateProblem({ serial, state }) {
+  const help =
+    STATE_HELP[state] ??
+    (state.startsWith('no permissions')
+      ? 'give your user access to the USB device (udev rules on Linux), then run again'
+      : 'check it with `adb devices`');
+  return `device ${serial} is ${state || 'in an unknown state'}: ${help}`;
+}
+
+/**
+ * The one device to use, from `adb devices` output and an optional --serial.
+ * @returns {{ serial: string } | { problem: string }}
+ */
+function chooseDevice(devicesOutput, serial) {
+  const devices = parseDevices(devicesOutput);
+  if (serial) {
+    const named = devices.find((device) => device.serial === serial);
+    if (!named) {
+      const listed = devices.map((device) => device.serial).join(', ') || 'none';
+      return { problem: `no device ${serial} is attached (adb devices lists: ${listed})` };
+    }
+    return named.state === 'device' ? { serial } : { problem: stateProblem(named) };
+  }
+  const ready = devices.filter((device) => device.state === 'device');
+  if (ready.length === 1) return { serial: ready[0].serial };
+  if (ready.length > 1) {
+    return {
+      problem:
+        `${ready.length} devices are attached (${ready.map((d) => d.serial).join(', ')}): ` +
+        'pick one with --serial <serial>',
+    };
+  }
+  if (devices.length) return { problem: stateProblem(devices[0]) };
+  return {
+    problem:
+      'no device or emulator is attached: start an emulator (Android Studio > Device Manager) ' +
+      'or connect a phone with USB debugging on, and check with `adb devices`',
+  };
+}
+
+/** The API level from `getprop ro.build.version.sdk`; a problem line when it is too old or unreadable. */
+function checkApiLevel(getpropOutput, serial) {
+  const api = Number.parseInt(String(getpropOutput).trim(), 10);
+  if (!Number.isInteger(api)) {
+    return {
+      problem: `device ${serial} did not say its Android version (getprop ro.build.version.sdk)`,
+    };
+  }
+  if (api < MIN_API) {
+    return {
+      problem: `device ${serial} runs API ${api}; the check needs Android 7.0 (API ${MIN_API}) or later`,
+    };
+  }
+  return { api };
+}
+
+module.exports = { findAdb, findTools, parseDevices, chooseDevice, checkApiLevel, MIN_API };

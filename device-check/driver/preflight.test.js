@@ -1,0 +1,89 @@
+/** @jest-environment node */
+/* global __dirname, describe, it, expect, beforeAll, afterAll */
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { chooseDevice, checkApiLevel } = require('./preflight');
+
+const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
+
+describe('choosing the device', () => {
+  it.each([
+    ['devices-one.txt', undefined, { serial: 'emulator-5554' }],
+    ['devices-two.txt', '0A261FDD4002KX', { serial: '0A261FDD4002KX' }],
+    ['devices-none.txt', undefined, /no device or emulator is attached.*Device Manager/],
+    [
+      'devices-two.txt',
+      undefined,
+      /2 devices are attached \(emulator-5554, 0A261FDD4002KX\): pick one with --serial/,
+    ],
+    [
+      'devices-two.txt',
+      'R58M',
+      /no device R58M is attached \(adb devices lists: emulator-5554, 0A261FDD4002KX\)/,
+    ],
+    [
+      'devices-unauthorized.txt',
+      undefined,
+      /0A261FDD4002KX is unauthorized: .*Allow USB debugging/,
+    ],
+    ['devices-offline.txt', 'emulator-5556', /emulator-5556 is offline: .*adb kill-server/],
+  ])('%s with --serial %s', (file, serial, wanted) => {
+    const chosen = chooseDevice(fixture(file), serial);
+    if (wanted instanceof RegExp) expect(chosen.problem).toMatch(wanted);
+    else expect(chosen).toEqual(wanted);
+  });
+
+  it.each([
+    ['getprop-sdk-35.txt', { api: 35 }],
+    ['getprop-sdk-23.txt', { problem: expect.stringMatching(/runs API 23; .*API 24\) or later/) }],
+  ])('API level from %s', (file, wanted) => {
+    expect(checkApiLevel(fixture(file), 'emulator-5554')).toEqual(wanted);
+  });
+});
+
+// The real command, with a stand-in adb (or none) on the PATH: it must stop at once, in one line.
+describe('npm run device-check without a usable device', () => {
+  const driver = path.join(__dirname, 'index.js');
+  let bin;
+  beforeAll(() => {
+    bin = fs.mkdtempSync(path.join(os.tmpdir(), 'fake-adb-'));
+  });
+  afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
+
+  function run(devices, sdk) {
+    const adb = path.join(bin, 'adb');
+    if (devices === null) fs.rmSync(adb, { force: true });
+    else {
+      fs.writeFileSync(path.join(bin, 'devices.txt'), fixture(devices));
+      fs.writeFileSync(path.join(bin, 'sdk.txt'), sdk ? fixture(sdk) : '');
+      const script = `#!/bin/sh\ncase "$*" in\n  *devices*) cat "${bin}/devices.txt" ;;\n  *getprop*) cat "${bin}/sdk.txt" ;;\n  *) exit 1 ;;\nesac\n`;
+      fs.writeFileSync(adb, script, { mode: 0o755 });
+    }
+    const env = { PATH: `${bin}${path.delimiter}${path.dirname(process.execPath)}`, HOME: bin };
+    const started = Date.now();
+    // --apk: nothing is built, so only adb and the device are asked for.
+    const result = spawnSync(process.execPath, [driver, '--apk', 'none.apk'], {
+      env,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    return { ...result, seconds: (Date.now() - started) / 1000 };
+  }
+
+  it.each([
+    [null, null, /^device-check: missing adb.*ANDROID_HOME/],
+    ['devices-none.txt', null, /^device-check: no device or emulator is attached/],
+    ['devices-two.txt', null, /^device-check: 2 devices are attached/],
+    ['devices-unauthorized.txt', null, /^device-check: device 0A261FDD4002KX is unauthorized/],
+    ['devices-one.txt', 'getprop-sdk-23.txt', /^device-check: device emulator-5554 runs API 23/],
+  ])('adb devices %s, getprop %s: exit 1 within seconds, one line', (devices, sdk, message) => {
+    const result = run(devices, sdk);
+    expect(result.status).toBe(1);
+    expect(result.seconds).toBeLessThan(10);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+  });
+});

@@ -1,0 +1,64 @@
+/** @jest-environment node */
+/* global __dirname, describe, it, expect */
+const fs = require('node:fs');
+const path = require('node:path');
+const YAML = require('yaml');
+
+const root = path.join(__dirname, '../..');
+const workflow = YAML.parse(
+  fs.readFileSync(path.join(root, '.github/workflows/android.yml'), 'utf8'),
+);
+const { scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+const steps = (job) => workflow.jobs[job].steps;
+const runs = (job) =>
+  steps(job).flatMap((step) => [step.run, step.with && step.with.script].filter(Boolean));
+
+describe('the hosted Android workflow', () => {
+  it('runs on every push and pull request, with a build and a device-check job', () => {
+    expect(Object.keys(workflow.on).sort()).toEqual(['pull_request', 'push']);
+    expect(Object.keys(workflow.jobs).sort()).toEqual(['build', 'device-check']);
+  });
+
+  it('calls only npm scripts the repo has, the ones a maintainer runs', () => {
+    const called = Object.keys(workflow.jobs)
+      .flatMap(runs)
+      .flatMap((text) => [...text.matchAll(/npm run ([\w:-]+)/g)].map((m) => m[1]));
+    expect(called).toEqual(
+      expect.arrayContaining(['release:apk', 'release:bundle', 'device-check']),
+    );
+    expect(called.filter((name) => !scripts[name])).toEqual([]);
+    expect(runs('build')).toContain('npm ci');
+    expect(runs('device-check')).toContain('npm ci');
+  });
+
+  it('builds and uploads both the APK and the app bundle, and prints their sizes', () => {
+    const text = runs('build').join('\n');
+    expect(text).toMatch(/bundleRelease/);
+    expect(text).toMatch(/stat -c %s/);
+    const upload = steps('build').find((step) =>
+      String(step.uses).startsWith('actions/upload-artifact'),
+    );
+    expect(upload.with.path).toMatch(/app-release\.apk[\s\S]*app-release\.aab/);
+  });
+
+  it('runs the device check on emulators of API 30 and 35 with KVM and emulated cameras', () => {
+    const job = workflow.jobs['device-check'];
+    expect(job.strategy.matrix['api-level']).toEqual([30, 35]);
+    const kvm = runs('device-check').find((text) => text.includes('udevadm'));
+    expect(kvm).toMatch(/KERNEL=="kvm".*MODE="0666"/);
+    const emulator = steps('device-check').find((step) =>
+      String(step.uses).startsWith('reactivecircus/android-emulator-runner@'),
+    );
+    expect(emulator.with['api-level']).toBe('${{ matrix.api-level }}');
+    expect(emulator.with['emulator-options']).toMatch(
+      /-camera-back emulated.*-camera-front emulated/,
+    );
+    expect(emulator.with.script).toBe('npm run device-check');
+    const report = steps('device-check').find((step) =>
+      String(step.uses).startsWith('actions/upload-artifact'),
+    );
+    expect(report.if).toBe('always()');
+    expect(report.with.path).toBe('device-check-report/');
+  });
+});
