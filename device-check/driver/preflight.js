@@ -2,67 +2,22 @@
 // Everything here is pure but the tool lookup; each problem is one line saying what to do.
 'use strict';
 
-const fs = require('node:fs');
-const path = require('node:path');
+const { findAndroidTools } = require('../../scripts/androidTools');
 
 const MIN_API = 24;
-
-const GET_SDK =
-  'install Android Studio (https://developer.android.com/studio) or its command-line tools ' +
-  'with `sdkmanager "platform-tools"`, then set ANDROID_HOME to the SDK folder';
-
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** adb from ANDROID_HOME / ANDROID_SDK_ROOT platform-tools, else the PATH; null if neither. */
-function findAdb(env = process.env) {
-  const exe = process.platform === 'win32' ? 'adb.exe' : 'adb';
-  for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
-    if (!env[name]) continue;
-    const file = path.join(env[name], 'platform-tools', exe);
-    if (isExecutable(file)) return file;
-  }
-  for (const dir of (env.PATH || '').split(path.delimiter).filter(Boolean)) {
-    const file = path.join(dir, exe);
-    if (isExecutable(file)) return file;
-  }
-  return null;
-}
-
-// The shared Android tool lookup, when this checkout has it; it also knows about the JDK.
-function sharedToolLookup() {
-  try {
-    return require('../../scripts/androidTools').findAndroidTools;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The tools the run needs: adb always, and a JDK and the SDK too when it builds the app.
  * @returns {{ adb: string | null, problem: string | null }}
  */
 function findTools(env = process.env, { build = true } = {}) {
-  const shared = sharedToolLookup();
-  if (shared) {
-    const tools = shared(env);
-    const missing = tools.missing.filter(({ what }) => build || what === 'adb');
-    if (missing.length) {
-      return {
-        adb: tools.adb,
-        problem: `missing ${missing.map(({ what, how }) => `${what}: ${how}`).join('; and ')}`,
-      };
-    }
-    return { adb: tools.adb, problem: null };
-  }
-  const adb = findAdb(env);
-  return { adb, problem: adb ? null : `missing adb (Android SDK platform-tools): ${GET_SDK}` };
+  const tools = findAndroidTools(env);
+  const missing = tools.missing.filter(({ what }) => build || what === 'adb');
+  if (!missing.length) return { adb: tools.adb, problem: null };
+  return {
+    adb: tools.adb,
+    problem: `missing ${missing.map(({ what, how }) => `${what}: ${how}`).join('; and ')}`,
+  };
 }
 
 /** The rows of `adb devices`: [{ serial, state }]. */
@@ -139,4 +94,4 @@ function checkApiLevel(getpropOutput, serial) {
   return { api };
 }
 
-module.exports = { findAdb, findTools, parseDevices, chooseDevice, checkApiLevel, MIN_API };
+module.exports = { findTools, parseDevices, chooseDevice, checkApiLevel, MIN_API };
