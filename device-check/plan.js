@@ -143,7 +143,8 @@ const rows = [
   },
   {
     id: 'windows',
-    title: 'No new window: window.open returns null, target=_blank does nothing, nothing is fetched',
+    title:
+      'No new window: window.open returns null, target=_blank does nothing, nothing is fetched',
     judge: 'verdicts',
     checks: checks('/windows.html', ['open-url', 'open-blank', 'link-blank', 'form-blank']),
   },
@@ -246,7 +247,7 @@ const rows = [
   },
   {
     id: 'fullscreen-video',
-    title: "A video goes full screen (also through its own control)",
+    title: 'A video goes full screen (also through its own control)',
     judge: 'manual',
     screenshot: 'fullscreen-video.png',
     look: "the moving picture fills the screen; try the video's own full-screen control by hand",

@@ -319,7 +319,9 @@ async function startServer({
     res.on('finish', () => {
       const credentials = entry.credentials ? ' CREDENTIALS-SENT' : '';
       const ua = entry.userAgent.slice(0, 120) || '-';
-      log(`${entry.at} ${req.method} ${entry.host}${req.url} ${res.statusCode}${credentials} ua=${ua}`);
+      log(
+        `${entry.at} ${req.method} ${entry.host}${req.url} ${res.statusCode}${credentials} ua=${ua}`,
+      );
     });
 
     if (req.method === 'POST') {
@@ -412,8 +414,7 @@ async function startServer({
 
 module.exports = { startServer };
 
-function portSetting(name) {
-  const value = process.env[name];
+function portSetting(name, value) {
   if (value === undefined || value === '') return 0;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -442,9 +443,9 @@ async function main() {
     key,
     host: process.env.HOST || '127.0.0.1',
     ports: {
-      start: portSetting('PORT'),
-      listed: portSetting('LISTED_PORT'),
-      unlisted: portSetting('UNLISTED_PORT'),
+      start: portSetting('PORT', process.env.PORT),
+      listed: portSetting('LISTED_PORT', process.env.LISTED_PORT),
+      unlisted: portSetting('UNLISTED_PORT', process.env.UNLISTED_PORT),
     },
     auto: process.env.AUTO === '1',
     log: (entry) => console.log(entry),

@@ -71,7 +71,9 @@ function judgeRun(mode, { verdicts, observations, problems }, expected) {
     const seen = observations[id];
     if (!seen) mismatches.push(`observation ${id}: never asked for`);
     else if (seen.ok !== app) {
-      mismatches.push(`observation ${id}: expected ${app ? 'the posted texts' : 'none'}; ${seen.text}`);
+      mismatches.push(
+        `observation ${id}: expected ${app ? 'the posted texts' : 'none'}; ${seen.text}`,
+      );
     } else if (app) passed += 1;
     else failed += 1;
   }

@@ -8,6 +8,7 @@
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const https = require('node:https');
 const os = require('node:os');
@@ -218,8 +219,10 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
       status = server.status();
     }
     if (!status.done) {
-      problems.push(`the run did not reach the end within ${RUN_TIMEOUT_MS / 1000} s ` +
-        `(last page ${status.page}, waiting ${status.waiting})`);
+      problems.push(
+        `the run did not reach the end within ${RUN_TIMEOUT_MS / 1000} s ` +
+          `(last page ${status.page}, waiting ${status.waiting})`,
+      );
     }
 
     async function answer({ waiting, id, expect }) {
@@ -266,6 +269,13 @@ async function main() {
     );
   } finally {
     fs.rmSync(caDir, { recursive: true, force: true });
+  }
+  if (verbose) {
+    results.forEach((result, i) => {
+      for (const v of result.verdicts) {
+        console.log(`[${i ? 'opposite' : 'app'}] ${v.page}#${v.check} ${v.verdict}: ${v.text}`);
+      }
+    });
   }
   const expected = expectations(plan);
   const app = judgeRun('app', results[0], expected);
