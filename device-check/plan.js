@@ -87,6 +87,12 @@ const rows = [
     observation: 'progress-absent',
   },
   {
+    id: 'progress-left-early',
+    title: 'A page left while still loading leaves no progress bar behind',
+    judge: 'ui',
+    observation: 'progress-after-leave',
+  },
+  {
     id: 'progress-samedoc',
     title: 'Same-document navigation leaves no progress bar',
     judge: 'ui',
@@ -161,6 +167,12 @@ const rows = [
       'market',
       'scripted-mailto',
     ]),
+  },
+  {
+    id: 'other-site',
+    title: 'A link to another https site opens inside the app',
+    judge: 'verdicts',
+    checks: checks('/nav.html', ['other-site']),
   },
   {
     id: 'redirect',

@@ -25,7 +25,8 @@
 //                    "ui"   dump the UI tree until `expect` holds or a timeout, record it under
 //                           `id`. expect: {present: [testID…]}, {absent: [testID…]} or
 //                           {snackbars: [text…]} (shown in this order, one at a time).
-//   POST /step     {from: "/page.html"} → {next: "/other.html?auto=1"}: the page after `from`.
+//   POST /step     {from: "/page.html"} → {next: "https://localhost:<start>/other.html?auto=1"}:
+//                  the page after `from`.
 //   Auto mode (AUTO=1): GET / starts (or resumes) the run at the first step not yet left; each
 //   page runs its probes, reports, and moves on. /done.html ends it and sets `done`; after that
 //   GET / is the plain index again.
@@ -129,12 +130,15 @@ function slow(res, query) {
   res.writeHead(200, { ...baseHeaders(types['.html']), 'X-Accel-Buffering': 'no' });
   res.write(
     pageHead('Slow page') +
-      // In a run: the bar must show while the parts arrive, and be gone once all are in.
+      // In a run: the bar must show while the parts arrive, and be gone once all are in; or,
+      // with leave=1, the page is left while still loading.
       '<script>if (Check.auto) (async function () {' +
+      "if (new URLSearchParams(location.search).get('leave') === '1') {" +
+      "await Check.sleep(1500); location.href = '/progress.html?auto=1&phase=left'; return; }" +
       "var loaded = new Promise(function (r) { addEventListener('load', r); });" +
       "await Check.waitFor('ui', 'progress-present', { present: ['load-progress'] });" +
       "await loaded; await Check.waitFor('ui', 'progress-absent', { absent: ['load-progress'] });" +
-      "Check.next('/progress.html'); })();</script>" +
+      "location.href = '/progress.html?auto=1&phase=leave'; })();</script>" +
       `<h1>Slow page (${seconds} s)</h1>` +
       '<p class="big">LOOK: the progress bar fills bit by bit while the parts below arrive, ' +
       'and is gone once the last one is in.</p>' +
@@ -243,8 +247,10 @@ async function startServer({
   let cursor = 0;
   const origins = {};
 
+  // On the start origin, so a step that went to another site comes back.
   function stepUrl(index) {
-    return index < steps.length ? `${steps[index].page}?auto=1` : '/done.html?auto=1';
+    const page = index < steps.length ? steps[index].page : '/done.html';
+    return `${origins.start}${page}?auto=1`;
   }
 
   function config() {

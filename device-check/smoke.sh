@@ -133,7 +133,7 @@ fetch /status -X POST --data '{"waiting":null}'
 fetch /status
 grep -q '"waiting":null' "$work/body" || problem "status not cleared: $(head -c 200 "$work/body")"
 fetch /step -X POST --data '{"from":"/dialogs.html"}'
-grep -q '"next":"/media.html?auto=1"' "$work/body" || problem "POST /step: $(head -c 200 "$work/body")"
+grep -q '"next":"https://localhost:[0-9]*/media.html?auto=1"' "$work/body" || problem "POST /step: $(head -c 200 "$work/body")"
 fetch /requests
 grep -q '"path":"/verdicts"' "$work/body" || problem "GET /requests does not list requests"
 

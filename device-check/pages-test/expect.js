@@ -13,6 +13,7 @@ const CANNOT_TURN = {
   '/nav.html#market': 'desktop Chromium never loads these schemes itself',
   '/nav.html#scripted-mailto': 'desktop Chromium never loads these schemes itself',
   '/nav.html#redirect': 'a redirect is followed either way',
+  '/nav.html#other-site': 'a link to another site is followed either way',
   '/media.html#protected-media': 'Debian Chromium has no Widevine to grant',
   '/media.html#midi-sysex': 'headless Chromium has no MIDI system to grant',
   '/download.html#stays': 'a desktop download leaves the page too',

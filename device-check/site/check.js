@@ -142,6 +142,14 @@
     location.href = await following(from);
   }
 
+  // Clicks a link made for the purpose, as a page script would.
+  function clickLink(props) {
+    const a = Object.assign(document.createElement('a'), props);
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  }
+
   function channel() {
     return (
       typeof SnackBar !== 'undefined' &&
@@ -291,6 +299,7 @@
     next,
     run,
     wire,
+    clickLink,
     post,
     channel,
     fate,
