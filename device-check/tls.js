@@ -58,7 +58,9 @@ function loadOrCreateCa(dir = defaultCaDir()) {
   const certPath = path.join(dir, 'ca.pem');
   const keyPath = path.join(dir, 'ca-key.pem');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
   if (fs.existsSync(certPath) && fs.existsSync(keyPath)) {
+    fs.chmodSync(keyPath, 0o600);
     const certPem = fs.readFileSync(certPath, 'utf8');
     const keyPem = fs.readFileSync(keyPath, 'utf8');
     const cert = forge.pki.certificateFromPem(certPem);
