@@ -16,7 +16,7 @@ const CANNOT_TURN = {
   '/nav.html#other-site': 'a link to another site is followed either way',
   '/media.html#protected-media': 'Debian Chromium has no Widevine to grant',
   '/media.html#midi-sysex': 'headless Chromium has no MIDI system to grant',
-  '/download.html#stays': 'a desktop download leaves the page too',
+  '/download.html#stays': 'a desktop download leaves the page as it is too',
   '/error.html#fetch-error': 'a host that does not exist fails either way',
   '/fullscreen.html#enter': 'full screen is allowed either way',
 };
@@ -29,7 +29,11 @@ function expectations(plan) {
   const observations = plan.rows
     .filter((row) => row.judge === 'ui' && row.expects === 'snackbars')
     .map((row) => row.observation);
-  return { checks: [...new Set(checks)], observations };
+  // Every observation a row reads, and every screenshot a person is sent to, must be asked for.
+  const asked = plan.rows
+    .map((row) => row.observation || (row.screenshot && row.screenshot.replace(/\.png$/, '')))
+    .filter(Boolean);
+  return { checks: [...new Set(checks)], observations, asked: [...new Set(asked)] };
 }
 
 function driverOnly(plan) {
@@ -39,7 +43,7 @@ function driverOnly(plan) {
 }
 
 // Compares one run's verdicts and observations with what that run must show.
-function judgeRun(mode, { verdicts, observations, problems }, expected) {
+function judgeRun(mode, { verdicts, observations, asked = [], problems }, expected) {
   const app = mode === 'app';
   const mismatches = [...problems];
   const byCheck = new Map();
@@ -78,9 +82,16 @@ function judgeRun(mode, { verdicts, observations, problems }, expected) {
     } else if (app) passed += 1;
     else failed += 1;
   }
+  for (const id of expected.asked) {
+    if (!asked.includes(id)) mismatches.push(`no page asked the driver for ${id}`);
+  }
   const lines = mismatches.map((m) => `MISMATCH (${mode}) ${m}`);
   if (mode === 'opposite' && fixed > 0) {
-    const reasons = Object.entries(CANNOT_TURN).map(([key, why]) => `${key} (${why})`);
+    const byReason = new Map();
+    for (const [key, why] of Object.entries(CANNOT_TURN)) {
+      byReason.set(why, [...(byReason.get(why) || []), key]);
+    }
+    const reasons = [...byReason].map(([why, keys]) => `${keys.join(', ')} (${why})`);
     lines.unshift(`same answer in both runs: ${reasons.join('; ')}`);
   }
   return { mismatches, lines, passed, failed, fixed };

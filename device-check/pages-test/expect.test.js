@@ -6,6 +6,7 @@ const plan = {
     { id: 'a', judge: 'verdicts', checks: ['/p.html#one', '/nav.html#mailto'] },
     { id: 'b', judge: 'ui', observation: 'texts', expects: 'snackbars' },
     { id: 'c', judge: 'ui', observation: 'bar' },
+    { id: 'd', judge: 'manual', screenshot: 'look.png' },
   ],
 };
 const expected = expectations(plan);
@@ -16,14 +17,16 @@ const v = (key, verdict) => {
 const run = (verdicts, observations = { texts: { ok: true, text: '' } }) => ({
   verdicts,
   observations,
+  asked: ['texts', 'bar', 'look'],
   problems: [],
 });
 
 describe('judging a page-test run', () => {
-  it('reads the checks and the snack bar observations from the plan', () => {
+  it('reads the checks, the snack bar observations and what must be asked for from the plan', () => {
     expect(expected).toEqual({
       checks: ['/p.html#one', '/nav.html#mailto'],
       observations: ['texts'],
+      asked: ['texts', 'bar', 'look'],
     });
     expect('/nav.html#mailto' in CANNOT_TURN).toBe(true);
   });
@@ -98,10 +101,13 @@ describe('judging a page-test run', () => {
     expect(result.mismatches).toHaveLength(mismatches);
   });
 
-  it('counts an observation never asked for as a mismatch', () => {
+  it('names an observation or screenshot that no page asked for', () => {
     const ok = [v('/p.html#one', 'pass'), v('/nav.html#mailto', 'pass')];
-    expect(judgeRun('app', run(ok, {}), expected).mismatches).toEqual([
+    const result = judgeRun('app', { ...run(ok, {}), asked: ['bar'] }, expected);
+    expect(result.mismatches).toEqual([
       'observation texts: never asked for',
+      'no page asked the driver for texts',
+      'no page asked the driver for look',
     ]);
   });
 });

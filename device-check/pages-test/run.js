@@ -136,6 +136,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
   });
   // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
   const observations = {};
+  const asked = [];
   const problems = [];
   try {
     const origins = server.origins;
@@ -226,6 +227,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     }
 
     async function answer({ waiting, id, expect }) {
+      asked.push(id);
       if (waiting === 'tap') {
         await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2).catch(() => {});
       } else if (waiting === 'back') {
@@ -250,7 +252,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     await browser.close().catch(() => {});
     await server.close();
   }
-  return { verdicts: server.verdicts(), observations, problems };
+  return { verdicts: server.verdicts(), observations, asked, problems };
 }
 
 async function main() {

@@ -118,12 +118,14 @@
         }
       };
       document.body.appendChild(target);
-      waitFor('tap', 'tap-' + label).then(async function () {
-        // The tap may land just after the driver says it sent it.
-        for (let i = 0; i < 20 && !tapped; i++) await sleep(100);
-        target.remove();
-        resolve(tapped ? result : undefined);
-      });
+      waitFor('tap', 'tap-' + label.replace(/[^a-z0-9]+/gi, '-').toLowerCase()).then(
+        async function () {
+          // The tap may land just after the driver says it sent it.
+          for (let i = 0; i < 20 && !tapped; i++) await sleep(100);
+          target.remove();
+          resolve(tapped ? result : undefined);
+        },
+      );
     });
   }
 
