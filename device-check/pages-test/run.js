@@ -7,6 +7,7 @@
 // Playwright plays the driver: it taps the centre, answers back and looks at the posted texts.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
+/* global __dirname */
 
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
@@ -189,7 +190,12 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         )
         .catch(() => {}),
     );
-    page.on('pageerror', () => {});
+    // A script error on a check page is a fault of the page; the console page throws on purpose.
+    page.on('pageerror', (err) => {
+      if (!String(err.message).includes('DEVCHECK-CONSOLE')) {
+        problems.push(`script error at ${page.url()}: ${err.message}`);
+      }
+    });
     // A window that did open (the other way) is shut once its request is out, and the check
     // page brought back to the front: hidden, its timers would crawl.
     page.on('popup', (popup) => {
@@ -245,6 +251,12 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         heard = [];
       } else if (waiting === 'ui') {
         heard = [];
+      }
+    }
+    // By hand (no automatic run) every page opens without a script error too.
+    if (app) {
+      for (const file of fs.readdirSync(path.join(__dirname, '..', 'site'))) {
+        if (file.endsWith('.html')) await page.goto(`${origins.start}/${file}`);
       }
     }
     await context.close();
