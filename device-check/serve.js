@@ -257,7 +257,6 @@ async function startServer({
     return {
       startOrigin: origins.start,
       listedOrigins: [origins.listed],
-      frameOrigins: [origins.sub, origins.listed, origins.unlisted],
       origins,
     };
   }
