@@ -1,27 +1,53 @@
 #!/usr/bin/env node
-// The device-check site: static pages from ./site plus a few routes the pages link to.
-// No dependencies; Node 20.
+// The device-check site over https: static pages from ./site, the routes they link to, and the
+// protocol through which pages report and a driver (or a person) follows a run.
+// No dependencies: the TLS material is passed in. Node 20.
 //
-//   PORT          port to listen on (default 8080; 0 picks a free one)
-//   HOST          address to listen on (default 127.0.0.1; set it to another local address
-//                 only if the https reverse proxy runs on another machine)
-//   FRAME_ORIGINS optional comma-separated https origins that also reach this server, loaded
-//                 as iframes on frames.html (e.g. a subdomain, a listed and an unlisted origin)
+// Ports and origins. Three ports serve the same site:
+//   start     https://localhost:<start>      the check build's startUrl
+//   sub       https://sub.localhost:<start>  a subdomain (the engine resolves *.localhost itself)
+//   listed    https://localhost:<listed>     in the check build's extraMessageOrigins
+//   unlisted  https://localhost:<unlisted>   heard by nobody
 //
-// The app loads only https addresses: put an https endpoint with a valid certificate in front
-// of this server, and set `startUrl` in the repo's site.json to it (see CHECKLIST.md).
+// Protocol (JSON over https, on any of the ports):
+//   POST /verdict  {page, check, verdict: "pass"|"fail"|"look", text} → 204. The server adds `at`.
+//   GET  /verdicts → [{page, check, verdict, text, at}], everything since the server started.
+//   GET  /requests → [{at, method, path, host, userAgent, credentials}] for every request
+//                    (`credentials` says whether an Authorization header came; never its value).
+//   GET  /status   → {page, waiting, id, expect, done}.
+//   POST /status   {page, waiting, id, expect} from a page that needs the driver; the page then
+//                  polls GET /status until `waiting` is null. The driver answers with
+//                  {"waiting": null} once it has done what was asked:
+//                    "tap"  tap the centre of the screen (the page shows one large target there);
+//                    "back" one system back; record under `id` whether the app is still resumed.
+//                           After a back that left the app, start the app again: GET / resumes
+//                           the run at the next step;
+//                    "ui"   dump the UI tree until `expect` holds or a timeout, record it under
+//                           `id`. expect: {present: [testID…]}, {absent: [testID…]} or
+//                           {snackbars: [text…]} (shown in this order, one at a time).
+//   POST /step     {from: "/page.html"} → {next: "https://localhost:<start>/other.html?auto=1"}:
+//                  the page after `from`.
+//   Auto mode (AUTO=1): GET / starts (or resumes) the run at the first step not yet left; each
+//   page runs its probes, reports, and moves on. /done.html ends it and sets `done`; after that
+//   GET / is the plain index again.
+//
+// CLI: node device-check/serve.js — TLS_CERT and TLS_KEY name PEM files, or a leaf is made from
+// the local check CA (see tls.js). PORT, LISTED_PORT, UNLISTED_PORT (0 or unset: a free port),
+// HOST (default 127.0.0.1), AUTO=1. Prints the origins, then one line per request.
 'use strict';
 /* global __dirname */
 
 const { Buffer } = require('node:buffer');
-const http = require('node:http');
+const https = require('node:https');
 const fs = require('node:fs');
 const path = require('node:path');
+const { steps } = require('./plan');
 
 const root = path.join(__dirname, 'site');
-const siteJson = path.join(__dirname, '..', 'site.json');
-const port = process.env.PORT === undefined ? 8080 : Number(process.env.PORT);
-const host = process.env.HOST || '127.0.0.1';
+const MAX_BODY = 64 * 1024;
+const MAX_LIST = 50000;
+const VERDICTS = ['pass', 'fail', 'look'];
+const WAITING = ['tap', 'back', 'ui'];
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -55,44 +81,64 @@ function baseHeaders(type) {
   return { 'Content-Type': type, 'Cache-Control': 'no-store' };
 }
 
-function origins(list) {
-  const out = [];
-  for (const item of String(list || '').split(',')) {
-    try {
-      const url = new URL(item.trim());
-      if (url.protocol === 'https:' || url.protocol === 'http:') out.push(url.origin);
-    } catch {
-      // Not an address: left out.
-    }
-  }
-  return out;
+function sendJson(res, status, value) {
+  res.writeHead(status, baseHeaders(types['.json']));
+  res.end(JSON.stringify(value));
 }
 
-// Read on each request, so an edit of site.json shows without a restart.
-function buildConfig() {
-  let startOrigin = null;
-  let listedOrigins = null;
-  try {
-    const site = JSON.parse(fs.readFileSync(siteJson, 'utf8'));
-    startOrigin = origins(site.startUrl)[0] || null;
-    if (Array.isArray(site.extraMessageOrigins)) {
-      listedOrigins = origins(site.extraMessageOrigins.join(','));
-    }
-  } catch {
-    // No readable site.json next to the check: pages show what they can without it.
-  }
-  return { frameOrigins: origins(process.env.FRAME_ORIGINS), startOrigin, listedOrigins };
+function sendText(res, status, text, extra) {
+  res.writeHead(status, { ...baseHeaders(types['.txt']), ...extra });
+  res.end(text);
 }
 
-function slow(req, res, query) {
+function readJson(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      try {
+        const value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+          throw new Error('not a JSON object');
+        }
+        resolve(value);
+      } catch (err) {
+        reject(new Error(`bad JSON: ${err.message}`));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+function shortString(value, max) {
+  return typeof value === 'string' && value.length <= max;
+}
+
+function slow(res, query) {
   const seconds = Math.min(30, Math.max(1, Number(query.get('seconds')) || 5));
   const parts = 10;
   const started = Date.now();
-  // Padding past the engine's and proxies' small buffers, so each part arrives on its own.
+  // Padding past the engine's small buffers, so each part arrives on its own.
   const pad = `<!--${' '.repeat(2048)}-->\n`;
   res.writeHead(200, { ...baseHeaders(types['.html']), 'X-Accel-Buffering': 'no' });
   res.write(
     pageHead('Slow page') +
+      // In a run: the bar must show while the parts arrive, and be gone once all are in; or,
+      // with leave=1, the page is left while still loading.
+      '<script>if (Check.auto) (async function () {' +
+      "if (new URLSearchParams(location.search).get('leave') === '1') {" +
+      "await Check.sleep(1500); location.href = '/progress.html?auto=1&phase=left'; return; }" +
+      "var loaded = new Promise(function (r) { addEventListener('load', r); });" +
+      "await Check.waitFor('ui', 'progress-present', { present: ['load-progress'] });" +
+      "await loaded; await Check.waitFor('ui', 'progress-absent', { absent: ['load-progress'] });" +
+      "location.href = '/progress.html?auto=1&phase=leave'; })();</script>" +
       `<h1>Slow page (${seconds} s)</h1>` +
       '<p class="big">LOOK: the progress bar fills bit by bit while the parts below arrive, ' +
       'and is gone once the last one is in.</p>' +
@@ -119,19 +165,24 @@ function slow(req, res, query) {
   res.on('close', () => clearInterval(timer));
 }
 
+// 401 with a Basic challenge. Credentials that arrive anyway are taken, as a login would be:
+// the page then says so, and an automatic run reports it.
 function auth(req, res) {
   const sent = Boolean(req.headers.authorization);
-  res.writeHead(401, {
-    ...baseHeaders(types['.html']),
-    'WWW-Authenticate': 'Basic realm="check"',
-  });
+  const headers = baseHeaders(types['.html']);
+  if (!sent) headers['WWW-Authenticate'] = 'Basic realm="check"';
+  res.writeHead(sent ? 200 : 401, headers);
+  const text = sent
+    ? 'credentials were sent and the login went through; the app must cancel it instead'
+    : 'the 401 body shows: the login was cancelled, no credentials sent';
   res.end(
-    pageHead('401') +
-      '<h1>401: not logged in</h1>' +
-      (sent
-        ? '<p class="line bad">✘ The app sent credentials. It must cancel the login instead.</p>'
-        : '<p class="line ok">✔ This is the 401 body: the login was cancelled without a prompt.</p>') +
-      '<div id="channel"></div></body></html>',
+    pageHead(sent ? 'Logged in' : '401') +
+      `<h1>${sent ? 'Logged in' : '401: not logged in'}</h1>` +
+      '<div id="out"></div><div id="channel"></div>' +
+      `<script>Check.line(${JSON.stringify(text)}, ${JSON.stringify(sent ? 'bad' : 'ok')});` +
+      `if (Check.auto) Check.report('navigate', ${JSON.stringify(sent ? 'fail' : 'pass')}, ` +
+      `${JSON.stringify(text)}, '/auth.html').then(function () { Check.next('/auth.html'); });` +
+      '</script></body></html>',
   );
 }
 
@@ -147,8 +198,7 @@ function download(req, res) {
 }
 
 function notFound(res) {
-  res.writeHead(404, baseHeaders(types['.txt']));
-  res.end('not found\n');
+  sendText(res, 404, 'not found\n');
 }
 
 function serveFile(req, res, pathname) {
@@ -171,53 +221,251 @@ function serveFile(req, res, pathname) {
   });
 }
 
-function handle(req, res) {
-  const url = new URL(req.url, 'http://check.invalid');
-  const ua = String(req.headers['user-agent'] || '-').slice(0, 120);
-  // The log shows what reached the server: a second /download fetch or credentials sent to /auth
-  // are visible here even when the phone shows nothing.
-  res.on('finish', () => {
-    const credentials = req.headers.authorization ? ' CREDENTIALS-SENT' : '';
-    console.log(
-      `${new Date().toISOString()} ${req.method} ${req.url} ${res.statusCode}${credentials} ua=${ua}`,
-    );
+function listen(server, port, host) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address().port);
+    });
   });
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { ...baseHeaders(types['.txt']), Allow: 'GET, HEAD' });
-    return res.end('method not allowed\n');
-  }
-  switch (url.pathname) {
-    case '/slow':
-      return slow(req, res, url.searchParams);
-    case '/auth':
-      return auth(req, res);
-    case '/download':
-      return download(req, res);
-    case '/redirect':
-      res.writeHead(302, { ...baseHeaders(types['.txt']), Location: '/nav.html?redirected=1' });
-      return res.end('redirecting\n');
-    case '/config.js':
-      res.writeHead(200, baseHeaders(types['.js']));
-      return res.end(`window.CHECK_CONFIG = ${JSON.stringify(buildConfig())};\n`);
-    default:
-      return serveFile(req, res, url.pathname);
-  }
 }
 
-const server = http.createServer(handle);
-server.on('error', (err) => {
-  console.error(`device-check server: ${err.message}`);
-  process.exit(1);
-});
-server.listen(port, host, () => {
-  const { address, port: bound } = server.address();
-  const shown = address.includes(':') ? `[${address}]` : address;
-  console.log(`device-check server: http://${shown}:${bound}/`);
-});
+async function startServer({
+  cert,
+  key,
+  host = '127.0.0.1',
+  ports = {},
+  auto = false,
+  log = () => {},
+} = {}) {
+  if (!cert || !key) throw new Error('startServer: cert and key (PEM) are required');
+  const verdicts = [];
+  const requests = [];
+  const status = { page: null, waiting: null, id: null, expect: null, done: false };
+  // Index of the first step not yet left; GET / in auto mode goes there.
+  let cursor = 0;
+  const origins = {};
 
-function stop() {
-  server.close(() => process.exit(0));
-  server.closeAllConnections();
+  // On the start origin, so a step that went to another site comes back.
+  function stepUrl(index) {
+    const page = index < steps.length ? steps[index].page : '/done.html';
+    return `${origins.start}${page}?auto=1`;
+  }
+
+  function config() {
+    return {
+      startOrigin: origins.start,
+      listedOrigins: [origins.listed],
+      origins,
+    };
+  }
+
+  async function api(req, res, pathname) {
+    let body;
+    try {
+      body = await readJson(req);
+    } catch (err) {
+      return sendJson(res, 400, { error: err.message });
+    }
+    if (pathname === '/verdict') {
+      const { page, check, verdict, text = '' } = body;
+      if (!shortString(page, 200) || !shortString(check, 100) || !VERDICTS.includes(verdict)) {
+        return sendJson(res, 400, {
+          error: 'need page and check (short strings) and verdict pass, fail or look',
+        });
+      }
+      if (verdicts.length < MAX_LIST) {
+        verdicts.push({
+          page,
+          check,
+          verdict,
+          text: String(text).slice(0, 2000),
+          at: new Date().toISOString(),
+        });
+      }
+      res.writeHead(204, baseHeaders(types['.txt']));
+      return res.end();
+    }
+    if (pathname === '/status') {
+      if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
+        return sendJson(res, 400, { error: 'waiting must be null, "tap", "back" or "ui"' });
+      }
+      if (body.waiting === null) {
+        Object.assign(status, { waiting: null, id: null, expect: null });
+      } else {
+        Object.assign(status, {
+          page: shortString(body.page, 200) ? body.page : status.page,
+          waiting: body.waiting,
+          id: shortString(body.id, 100) ? body.id : null,
+          expect: body.expect && typeof body.expect === 'object' ? body.expect : null,
+        });
+      }
+      return sendJson(res, 200, status);
+    }
+    // /step
+    const index = steps.findIndex((step) => step.page === body.from);
+    if (index < 0) return sendJson(res, 400, { error: 'from must name a step page' });
+    cursor = Math.max(cursor, index + 1);
+    return sendJson(res, 200, { next: stepUrl(index + 1) });
+  }
+
+  function handle(req, res) {
+    const url = new URL(req.url, 'https://check.invalid');
+    const entry = {
+      at: new Date().toISOString(),
+      method: req.method,
+      path: req.url,
+      host: String(req.headers.host || ''),
+      userAgent: String(req.headers['user-agent'] || ''),
+      credentials: Boolean(req.headers.authorization),
+    };
+    if (requests.length < MAX_LIST) requests.push(entry);
+    res.on('finish', () => {
+      const credentials = entry.credentials ? ' CREDENTIALS-SENT' : '';
+      const ua = entry.userAgent.slice(0, 120) || '-';
+      log(
+        `${entry.at} ${req.method} ${entry.host}${req.url} ${res.statusCode}${credentials} ua=${ua}`,
+      );
+    });
+
+    if (req.method === 'POST') {
+      if (['/verdict', '/status', '/step'].includes(url.pathname)) {
+        api(req, res, url.pathname).catch((err) => sendJson(res, 500, { error: err.message }));
+        return;
+      }
+      return sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD, POST' });
+    }
+    const autoPage = url.searchParams.get('auto') === '1';
+    if (autoPage && url.pathname.endsWith('.html')) status.page = url.pathname;
+    switch (url.pathname) {
+      case '/':
+        if (auto && !status.done) {
+          res.writeHead(302, { ...baseHeaders(types['.txt']), Location: stepUrl(cursor) });
+          return res.end('starting the run\n');
+        }
+        return serveFile(req, res, '/index.html');
+      case '/done.html':
+        if (autoPage) {
+          status.done = true;
+          cursor = steps.length;
+        }
+        return serveFile(req, res, url.pathname);
+      case '/verdicts':
+        return sendJson(res, 200, verdicts);
+      case '/requests':
+        return sendJson(res, 200, requests);
+      case '/status':
+        return sendJson(res, 200, status);
+      case '/slow':
+        return slow(res, url.searchParams);
+      case '/auth':
+        return auth(req, res);
+      case '/download':
+        return download(req, res);
+      case '/redirect': {
+        const to = `/nav.html?redirected=1${autoPage ? '&auto=1' : ''}`;
+        res.writeHead(302, { ...baseHeaders(types['.txt']), Location: to });
+        return res.end('redirecting\n');
+      }
+      case '/config.js':
+        res.writeHead(200, baseHeaders(types['.js']));
+        return res.end(`window.CHECK_CONFIG = ${JSON.stringify(config())};\n`);
+      default:
+        return serveFile(req, res, url.pathname);
+    }
+  }
+
+  const servers = [];
+  const bound = {};
+  try {
+    for (const name of ['start', 'listed', 'unlisted']) {
+      const server = https.createServer({ cert, key }, handle);
+      servers.push(server);
+      bound[name] = await listen(server, Number(ports[name]) || 0, host);
+    }
+  } catch (err) {
+    servers.forEach((server) => server.close());
+    throw new Error(`device-check server could not listen on ${host}: ${err.message}`);
+  }
+  Object.assign(origins, {
+    start: `https://localhost:${bound.start}`,
+    sub: `https://sub.localhost:${bound.start}`,
+    listed: `https://localhost:${bound.listed}`,
+    unlisted: `https://localhost:${bound.unlisted}`,
+  });
+
+  return {
+    ports: bound,
+    origins,
+    verdicts: () => verdicts.slice(),
+    requests: () => requests.slice(),
+    status: () => ({ ...status }),
+    close: () =>
+      Promise.all(
+        servers.map(
+          (server) =>
+            new Promise((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      ),
+  };
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+module.exports = { startServer };
+
+function portSetting(name, value) {
+  if (value === undefined || value === '') return 0;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number (0-65535), not ${JSON.stringify(value)}`);
+  }
+  return port;
+}
+
+async function main() {
+  let cert;
+  let key;
+  if (process.env.TLS_CERT || process.env.TLS_KEY) {
+    if (!process.env.TLS_CERT || !process.env.TLS_KEY) {
+      throw new Error('set both TLS_CERT and TLS_KEY, or neither');
+    }
+    cert = fs.readFileSync(process.env.TLS_CERT, 'utf8');
+    key = fs.readFileSync(process.env.TLS_KEY, 'utf8');
+  } else {
+    const tls = require('./tls');
+    const ca = tls.loadOrCreateCa();
+    ({ certPem: cert, keyPem: key } = tls.issueLeaf(ca, ['localhost', 'sub.localhost']));
+    console.log(`device-check server: leaf signed by the check CA at ${ca.certPath}`);
+  }
+  const server = await startServer({
+    cert,
+    key,
+    host: process.env.HOST || '127.0.0.1',
+    ports: {
+      start: portSetting('PORT', process.env.PORT),
+      listed: portSetting('LISTED_PORT', process.env.LISTED_PORT),
+      unlisted: portSetting('UNLISTED_PORT', process.env.UNLISTED_PORT),
+    },
+    auto: process.env.AUTO === '1',
+    log: (entry) => console.log(entry),
+  });
+  for (const [name, origin] of Object.entries(server.origins)) {
+    console.log(`device-check server: ${name} ${origin}/`);
+  }
+  const stop = () => server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(`device-check server: ${err.message}`);
+    process.exit(1);
+  });
+}

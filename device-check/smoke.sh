@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Smoke check of the device-check server: starts it on a free loopback port, fetches every page
-# and route, stops it. Prints one result line; exits non-zero on any failure.
+# Smoke check of the device-check server: starts it over https on free loopback ports, with a
+# throwaway check CA, fetches every page and route, tries the verdict protocol, stops it.
+# Prints one result line; exits non-zero on any failure.
 set -uo pipefail
 
 here=$(cd "$(dirname "$0")" && pwd)
@@ -30,12 +31,14 @@ finish() {
 }
 
 # `timeout` ends the server by itself even if this script is killed before its trap runs.
-PORT=0 HOST=127.0.0.1 timeout 120 node "$here/serve.js" >"$work/server.log" 2>&1 &
+# The CA goes to the scratch folder, never to the user's cache.
+XDG_CACHE_HOME="$work" AUTO=1 HOST=127.0.0.1 timeout 120 node "$here/serve.js" \
+  >"$work/server.log" 2>&1 &
 server=$!
 
 base=
-for _ in $(seq 50); do
-  base=$(grep -o 'http://127\.0\.0\.1:[0-9]*' "$work/server.log" | head -n 1)
+for _ in $(seq 100); do
+  base=$(grep -o 'start https://localhost:[0-9]*' "$work/server.log" | head -n 1 | cut -d' ' -f2)
   [ -n "$base" ] && break
   kill -0 "$server" 2>/dev/null || break
   sleep 0.1
@@ -44,13 +47,16 @@ if [ -z "$base" ]; then
   problem "server did not start: $(head -c 500 "$work/server.log")"
   finish
 fi
+ca="$work/site-app-device-check/ca.pem"
+port=${base##*:}
 
 # fetch PATH [extra curl args...]: body in $work/body, headers in $work/headers, sets $status.
 fetch() {
   local target=$1
   shift
-  status=$(curl -sS --max-time 10 -o "$work/body" -D "$work/headers" -w '%{http_code}' \
-    "$@" "$base$target" 2>"$work/curl.err") || status="curl failed: $(cat "$work/curl.err")"
+  status=$(curl -sS --max-time 10 --cacert "$ca" -o "$work/body" -D "$work/headers" \
+    -w '%{http_code}' "$@" "$base$target" 2>"$work/curl.err") ||
+    status="curl failed: $(cat "$work/curl.err")"
 }
 
 header() { grep -i "^$1:" "$work/headers" | head -n 1 | tr -d '\r'; }
@@ -96,11 +102,43 @@ while [ "${#queue[@]}" -gt 0 ] && [ "$visited" -lt 80 ]; do
 done
 [ "$visited" -ge 15 ] || problem "only $visited pages and assets reached from the index"
 
+# In a run, the start address sends the app to the first step.
 fetch /
-[ "$status" = 200 ] || problem "/: status $status"
+[ "$status" = 302 ] || problem "/: status $status, expected 302"
+header Location | grep -q 'dialogs.html?auto=1' || problem "/: does not start the run"
+
+# The subdomain and the other two ports serve the same site under the same certificate.
+for origin in "https://sub.localhost:$port" $(grep -oE '(listed|unlisted) https://localhost:[0-9]*' \
+  "$work/server.log" | cut -d' ' -f2); do
+  code=$(curl -sS --max-time 10 --cacert "$ca" --resolve "sub.localhost:$port:127.0.0.1" \
+    -o /dev/null -w '%{http_code}' "$origin/index.html" 2>&1) || problem "$origin: $code"
+  [ "$code" = 200 ] || problem "$origin/index.html: status $code"
+done
+
+# The verdict protocol: a report comes back with its time; bad input gets a 400.
+fetch /verdict -X POST -H 'Content-Type: application/json' \
+  --data '{"page":"/smoke.html","check":"one","verdict":"pass","text":"ok"}'
+[ "$status" = 204 ] || problem "POST /verdict: status $status"
+fetch /verdicts
+grep -q '"check":"one","verdict":"pass","text":"ok","at":"' "$work/body" ||
+  problem "GET /verdicts: $(head -c 200 "$work/body")"
+for bad in '{"page":"/x","check":"c","verdict":"maybe"}' 'not json' '[1]'; do
+  fetch /verdict -X POST --data "$bad"
+  [ "$status" = 400 ] || problem "POST /verdict $bad: status $status, expected 400"
+done
+fetch /status -X POST --data '{"page":"/smoke.html","waiting":"ui","id":"o1","expect":{"absent":["load-progress"]}}'
+fetch /status
+grep -q '"waiting":"ui","id":"o1"' "$work/body" || problem "GET /status: $(head -c 200 "$work/body")"
+fetch /status -X POST --data '{"waiting":null}'
+fetch /status
+grep -q '"waiting":null' "$work/body" || problem "status not cleared: $(head -c 200 "$work/body")"
+fetch /step -X POST --data '{"from":"/dialogs.html"}'
+grep -q '"next":"https://localhost:[0-9]*/media.html?auto=1"' "$work/body" || problem "POST /step: $(head -c 200 "$work/body")"
+fetch /requests
+grep -q '"path":"/verdicts"' "$work/body" || problem "GET /requests does not list requests"
 
 # The slow page streams: first bytes early, the whole body only after a few seconds.
-timing=$(curl -sS --max-time 20 -o "$work/slow" -w '%{http_code} %{time_starttransfer} %{time_total}' \
+timing=$(curl -sS --max-time 20 --cacert "$ca" -o "$work/slow" -w '%{http_code} %{time_starttransfer} %{time_total}' \
   "$base/slow" 2>&1) || problem "/slow: $timing"
 read -r slow_status slow_first slow_total <<<"$timing"
 [ "$slow_status" = 200 ] || problem "/slow: status $slow_status"
@@ -111,6 +149,9 @@ grep -q 'part 10 of 10' "$work/slow" || problem "/slow: body incomplete"
 fetch /auth
 [ "$status" = 401 ] || problem "/auth: status $status"
 header WWW-Authenticate | grep -q 'Basic realm="check"' || problem "/auth: no Basic challenge"
+fetch /auth -u check:check
+[ "$status" = 200 ] || problem "/auth with credentials: status $status, expected 200"
+grep -q 'CREDENTIALS-SENT' "$work/server.log" || problem "/auth: credentials not logged as sent"
 
 fetch /download
 [ "$status" = 200 ] || problem "/download: status $status"

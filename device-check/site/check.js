@@ -1,9 +1,13 @@
-// Shared by the check pages: big result lines (newest first) and a guarded SnackBar channel.
+// Shared by the check pages: big result lines (newest first), a guarded SnackBar channel, and
+// the automatic run: with ?auto=1 a page runs its probes, reports each verdict to the server,
+// asks the driver for a tap, a back or a look at the screen when it needs one, then moves on.
 /* global SnackBar */
 (function () {
   'use strict';
 
   const marks = { ok: '✔ ', bad: '✘ ', look: 'LOOK: ', info: '' };
+  const auto = new URLSearchParams(location.search).get('auto') === '1';
+  const inApp = / wv\)/.test(navigator.userAgent);
 
   function repr(value) {
     if (value === undefined) return 'undefined';
@@ -34,13 +38,118 @@
     return p;
   }
 
-  function expect(label, actual, expected) {
-    const ok = actual === expected;
-    line(
-      label + ' → ' + repr(actual) + (ok ? '' : '  (expected ' + repr(expected) + ')'),
-      ok ? 'ok' : 'bad',
+  function sleep(ms) {
+    return new Promise(function (resolve) {
+      setTimeout(resolve, ms);
+    });
+  }
+
+  function send(path, body) {
+    return fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      cache: 'no-store',
+    });
+  }
+
+  // One verdict: shown on the page, and in an automatic run sent to the server too.
+  function report(check, verdict, text, page) {
+    const kind = verdict === 'pass' ? 'ok' : verdict === 'fail' ? 'bad' : 'look';
+    line(check + ': ' + text, kind);
+    if (!auto) return Promise.resolve();
+    return send('/verdict', { page: page || location.pathname, check, verdict, text }).catch(
+      function () {
+        line('could not send the verdict for ' + check, 'bad');
+      },
     );
-    return ok;
+  }
+
+  function judge(check, ok, text) {
+    return report(check, ok ? 'pass' : 'fail', text);
+  }
+
+  function expect(check, label, actual, expected) {
+    const ok = actual === expected;
+    return judge(
+      check,
+      ok,
+      label + ' → ' + repr(actual) + (ok ? '' : '  (expected ' + repr(expected) + ')'),
+    );
+  }
+
+  // Asks the driver for something (tap, back, ui) and resolves once it has answered. By hand
+  // there is no driver: the person looking is the answer.
+  async function waitFor(waiting, id, expectation) {
+    if (!auto) return false;
+    const body = { page: location.pathname, waiting, id: id || null };
+    if (expectation) body.expect = expectation;
+    await send('/status', body);
+    const until = Date.now() + 120000;
+    while (Date.now() < until) {
+      await sleep(250);
+      try {
+        const status = await (await fetch('/status', { cache: 'no-store' })).json();
+        if (status.waiting === null || status.waiting === undefined) return true;
+      } catch {
+        // The server is briefly away: ask again.
+      }
+    }
+    line('the driver never answered "' + waiting + '"', 'bad');
+    return false;
+  }
+
+  // Shows one large target in the middle of the screen; run(event) runs inside the tap, so it
+  // has the user gesture that full screen, file pickers and new windows need.
+  function tap(label, run) {
+    return new Promise(function (resolve) {
+      const target = document.createElement('button');
+      target.id = 'check-target';
+      target.textContent = 'TAP HERE: ' + label;
+      let result;
+      let tapped = false;
+      target.onclick = function (event) {
+        tapped = true;
+        target.remove();
+        try {
+          result = run(event);
+        } catch (e) {
+          result = Promise.reject(e);
+        }
+      };
+      document.body.appendChild(target);
+      waitFor('tap', 'tap-' + label.replace(/[^a-z0-9]+/gi, '-').toLowerCase()).then(
+        async function () {
+          // The tap may land just after the driver says it sent it.
+          for (let i = 0; i < 20 && !tapped; i++) await sleep(100);
+          target.remove();
+          resolve(tapped ? result : undefined);
+        },
+      );
+    });
+  }
+
+  // Marks this step as left and resolves with the page of the next one, as the server names it.
+  async function following(from) {
+    try {
+      const answer = await (await send('/step', { from: from || location.pathname })).json();
+      return answer.next;
+    } catch {
+      line('the server did not name the next step; going to the end', 'bad');
+      return '/done.html?auto=1';
+    }
+  }
+
+  async function next(from) {
+    location.href = await following(from);
+  }
+
+  // Clicks a link made for the purpose, as a page script would.
+  function clickLink(props) {
+    const a = Object.assign(document.createElement('a'), props);
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
   }
 
   function channel() {
@@ -81,19 +190,17 @@
     }
   }
 
-  // What the app should do with a message from this origin, from site.json as the server read it.
+  // What the app should do with a message from this origin, from the server's origins.
   function fate(origin) {
     const config = window.CHECK_CONFIG || {};
     if (origin === 'null') return { shown: false, why: 'opaque origin' };
     if (origin.indexOf('https://') !== 0) return { shown: false, why: 'not https' };
-    if (!config.startOrigin) return { shown: undefined, why: 'server could not read site.json' };
+    if (!config.startOrigin) return { shown: undefined, why: 'the server named no start origin' };
     if (origin === config.startOrigin) return { shown: true, why: 'the start origin' };
     if (isSubdomainOf(origin, config.startOrigin)) return { shown: true, why: 'a subdomain' };
-    if (config.listedOrigins && config.listedOrigins.indexOf(origin) >= 0) {
+    if ((config.listedOrigins || []).indexOf(origin) >= 0) {
       return { shown: true, why: 'listed in extraMessageOrigins' };
     }
-    if (!config.listedOrigins)
-      return { shown: undefined, why: 'shown only if listed in extraMessageOrigins' };
     return { shown: false, why: 'not the start origin, a subdomain or listed' };
   }
 
@@ -103,6 +210,10 @@
     return 'messages from ' + origin + ' → expect ' + what + ' (' + f.why + ')';
   }
 
+  function earlyReady(early) {
+    return Boolean(early) && early.snackBar === 'object' && early.postMessage === 'function';
+  }
+
   // The channel as the first script saw it, and as it is now.
   function showChannel() {
     const box = document.getElementById('channel');
@@ -110,7 +221,7 @@
     const early = window.__early;
     if (!early) {
       line('this page has no first-script check', 'bad', box);
-    } else if (early.snackBar === 'object' && early.postMessage === 'function') {
+    } else if (earlyReady(early)) {
       line(
         'SnackBar channel ready before any page script (first script, ' +
           early.t +
@@ -124,7 +235,15 @@
           early.snackBar +
           ', typeof SnackBar.postMessage = ' +
           early.postMessage,
-        'bad',
+        inApp ? 'bad' : 'info',
+        box,
+      );
+    }
+    if (!channel() && !inApp) {
+      line(
+        'This is not the app (no web view in the user agent): here a missing SnackBar is ' +
+          'expected. Only the app provides it.',
+        'info',
         box,
       );
     }
@@ -133,34 +252,60 @@
         (channel() ? 'there' : 'NOT there') +
         ' · frame origin ' +
         self.origin,
-      channel() ? 'info' : 'bad',
+      channel() || !inApp ? 'info' : 'bad',
       box,
     );
-    const config = window.CHECK_CONFIG;
-    // Expectations follow the server's copy of site.json; say so when it is not this site.
-    if (config && window === window.top && config.startOrigin !== location.origin) {
-      line(
-        "note: the server's site.json has startUrl " +
-          config.startOrigin +
-          ', this page is at ' +
-          location.origin,
-        'info',
-        box,
-      );
-    }
     if (early && early.other !== 'undefined') {
       line('also present: window.ReactNativeWebView (' + early.other + ')', 'info', box);
     }
+    if (auto) line('automatic run: the page runs its checks by itself', 'info', box);
+  }
+
+  // Each probe on its own button (id = probe name); the returned function runs them all in order.
+  function wire(probes) {
+    Object.keys(probes).forEach(function (name) {
+      const button = document.getElementById(name);
+      if (button) button.onclick = probes[name];
+    });
+    return async function () {
+      for (const name of Object.keys(probes)) await probes[name]();
+    };
+  }
+
+  // In an automatic run: the channel verdict, then the page's probes, then the next step.
+  function run(probes) {
+    if (!auto) return;
+    document.addEventListener('DOMContentLoaded', async function () {
+      await judge('channel', earlyReady(window.__early), 'SnackBar ready at first script');
+      try {
+        const stay = await probes();
+        if (stay === 'stay') return;
+      } catch (e) {
+        await report('probe-error', 'fail', String((e && e.stack) || e));
+      }
+      await next();
+    });
   }
 
   window.Check = {
-    repr: repr,
-    line: line,
-    expect: expect,
-    post: post,
-    channel: channel,
-    fate: fate,
-    fateText: fateText,
+    auto,
+    repr,
+    line,
+    sleep,
+    report,
+    judge,
+    expect,
+    waitFor,
+    tap,
+    following,
+    next,
+    run,
+    wire,
+    clickLink,
+    post,
+    channel,
+    fate,
+    fateText,
   };
   document.addEventListener('DOMContentLoaded', showChannel);
 })();

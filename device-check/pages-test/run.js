@@ -1,0 +1,312 @@
+#!/usr/bin/env node
+// Runs every check page's probes in headless Chromium, twice, over https from serve.js:
+//   app:      Chromium answers as the app must (dialogs dismissed, permissions refused, no login,
+//             no file, a stand-in SnackBar, no new windows): every probe must report pass;
+//   opposite: it answers the other way (dialogs accepted, permissions granted, a login, a file,
+//             no SnackBar, windows open): the same probes must report fail.
+// Playwright plays the driver: it taps the centre, answers back and looks at the posted texts.
+// CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
+'use strict';
+/* global __dirname */
+
+const { Buffer } = require('node:buffer');
+const fs = require('node:fs');
+const https = require('node:https');
+const os = require('node:os');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
+const tls = require('../tls');
+const { startServer } = require('../serve');
+const plan = require('../plan');
+const { expectations, judgeRun, driverOnly } = require('./expect');
+
+const RUN_TIMEOUT_MS = Number(process.env.CHECK_PAGES_TIMEOUT_MS) || 180000;
+// CHECK_PAGES_VERBOSE=1 prints each run's page console and driver answers as they come.
+const verbose = process.env.CHECK_PAGES_VERBOSE === '1';
+// CHECK_PAGES_ONLY=app or opposite runs one of the two.
+const only = process.env.CHECK_PAGES_ONLY;
+const VIEWPORT = { width: 412, height: 860 };
+
+function findChromium() {
+  const named = process.env.CHROMIUM;
+  if (named) {
+    if (!fs.existsSync(named)) throw new Error(`CHROMIUM=${named}: no such file`);
+    return named;
+  }
+  for (const dir of String(process.env.PATH || '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (dir && fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error(
+    'no Chromium found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM',
+  );
+}
+
+function post(server, ca, pathname, body) {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port: server.ports.start,
+        servername: 'localhost',
+        path: pathname,
+        method: 'POST',
+        ca,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', resolve);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+// What the app's native side does, stood in for by page script: the channel object in every
+// frame before any page script, and no new windows.
+const appStandIn = `(() => {
+  const send = (m) => window.__snackToHarness(typeof m === 'string' ? { text: m } : { other: true });
+  Object.defineProperty(window, 'SnackBar', {
+    value: Object.freeze({ postMessage: send }),
+    configurable: false,
+  });
+  window.open = () => null;
+  const blank = (el) => el && String(el.target).toLowerCase() === '_blank';
+  addEventListener('click', (e) => {
+    const a = e.target && e.target.closest && e.target.closest('a[href]');
+    if (blank(a)) e.preventDefault();
+  }, true);
+  addEventListener('submit', (e) => { if (blank(e.target)) e.preventDefault(); }, true);
+})();`;
+
+function isHeard(origin, origins) {
+  const start = new URL(origins.start);
+  try {
+    const url = new URL(origin);
+    if (origin === origins.start || origin === origins.listed) return true;
+    return (
+      url.protocol === 'https:' &&
+      url.port === start.port &&
+      url.hostname.endsWith(`.${start.hostname}`)
+    );
+  } catch {
+    return false;
+  }
+}
+
+// Every login the page asks for is cancelled, as the app does: the 401 page shows. Headless
+// Chromium by itself leaves such a request waiting for a prompt that never comes.
+async function cancelLogins(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const ignore = () => {};
+  cdp.on('Fetch.requestPaused', ({ requestId }) =>
+    cdp.send('Fetch.continueRequest', { requestId }).catch(ignore),
+  );
+  cdp.on('Fetch.authRequired', ({ requestId }) =>
+    cdp
+      .send('Fetch.continueWithAuth', {
+        requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(ignore),
+  );
+  await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
+}
+
+async function runOnce(mode, { executablePath, ca, leaf }) {
+  const app = mode === 'app';
+  const server = await startServer({ cert: leaf.certPem, key: leaf.keyPem, auto: true });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--ignore-certificate-errors-spki-list=${tls.spkiHash(leaf.certPem)}`,
+      '--use-fake-device-for-media-stream',
+    ],
+  });
+  // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
+  const observations = {};
+  const asked = [];
+  const problems = [];
+  try {
+    const origins = server.origins;
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      // The app's web view lays out wide pages zoomed out, as a phone browser does.
+      isMobile: app,
+      hasTouch: app,
+      ...(app
+        ? {}
+        : {
+            permissions: ['camera', 'microphone', 'geolocation', 'midi', 'midi-sysex'],
+            geolocation: { latitude: 52.5, longitude: 13.4 },
+            httpCredentials: { username: 'check', password: 'not-a-secret' },
+          }),
+    });
+    let heard = [];
+    if (app) {
+      await context.exposeBinding('__snackToHarness', ({ frame }, message) => {
+        let origin = 'null';
+        try {
+          origin = new URL(frame.url()).origin;
+        } catch {
+          // A frame without an address: opaque.
+        }
+        if (message && typeof message.text === 'string' && isHeard(origin, origins)) {
+          heard.push(message.text);
+        }
+      });
+      await context.addInitScript(appStandIn);
+    }
+    const page = await context.newPage();
+    if (app) await cancelLogins(context, page);
+    page.on('dialog', async (dialog) => {
+      if (app) {
+        if (dialog.type() === 'prompt') await dialog.accept('');
+        else if (dialog.type() === 'beforeunload') await dialog.accept();
+        else await dialog.dismiss();
+        return;
+      }
+      // The other way: someone reads the dialog, then says yes; and stays on the page.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      if (dialog.type() === 'beforeunload') await dialog.dismiss();
+      else await dialog.accept(dialog.type() === 'prompt' ? 'typed by someone' : undefined);
+    });
+    page.on('filechooser', (chooser) =>
+      chooser
+        .setFiles(
+          app ? [] : [{ name: 'chosen.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }],
+        )
+        .catch(() => {}),
+    );
+    // A script error on a check page is a fault of the page; the console page throws on purpose.
+    page.on('pageerror', (err) => {
+      if (!String(err.message).includes('DEVCHECK-CONSOLE')) {
+        problems.push(`script error at ${page.url()}: ${err.message}`);
+      }
+    });
+    // A window that did open (the other way) is shut once its request is out, and the check
+    // page brought back to the front: hidden, its timers would crawl.
+    page.on('popup', (popup) => {
+      setTimeout(() => {
+        popup.close().catch(() => {});
+        page.bringToFront().catch(() => {});
+      }, 500);
+    });
+    if (verbose) {
+      page.on('console', (m) => console.log(`[${mode}] console ${m.type()}: ${m.text()}`));
+      context.on('page', (p) => console.log(`[${mode}] new page ${p.url()}`));
+      page.on('framenavigated', (f) => {
+        if (f === page.mainFrame()) console.log(`[${mode}] at ${f.url()}`);
+      });
+    }
+
+    await page.goto(`${origins.start}/`);
+    const until = Date.now() + RUN_TIMEOUT_MS;
+    let status = server.status();
+    while (!status.done && Date.now() < until) {
+      if (status.waiting) {
+        if (verbose) console.log(`[${mode}] ${status.page} waits: ${status.waiting} ${status.id}`);
+        await answer(status);
+        await post(server, ca.certPem, '/status', { waiting: null });
+        if (verbose) console.log(`[${mode}] answered`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      status = server.status();
+    }
+    if (!status.done) {
+      problems.push(
+        `the run did not reach the end within ${RUN_TIMEOUT_MS / 1000} s ` +
+          `(last page ${status.page}, waiting ${status.waiting})`,
+      );
+    }
+
+    async function answer({ waiting, id, expect }) {
+      asked.push(id);
+      if (waiting === 'tap') {
+        await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2).catch(() => {});
+      } else if (waiting === 'back') {
+        // The app's back closes full screen; leaving the app has no desktop equivalent.
+        if (app) {
+          await page
+            .evaluate(() => document.fullscreenElement && document.exitFullscreen())
+            .catch(() => {});
+        }
+      } else if (waiting === 'ui' && expect && Array.isArray(expect.snackbars)) {
+        // What reached the channel from heard origins, in order; drawing it is the driver's.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const same = JSON.stringify(heard) === JSON.stringify(expect.snackbars);
+        observations[id] = { ok: same, text: `heard ${JSON.stringify(heard)}` };
+        heard = [];
+      } else if (waiting === 'ui') {
+        heard = [];
+      }
+    }
+    // By hand (no automatic run) every page opens without a script error too.
+    if (app) {
+      for (const file of fs.readdirSync(path.join(__dirname, '..', 'site'))) {
+        if (file.endsWith('.html')) await page.goto(`${origins.start}/${file}`);
+      }
+    }
+    await context.close();
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close();
+  }
+  return { verdicts: server.verdicts(), observations, asked, problems };
+}
+
+async function main() {
+  const started = Date.now();
+  const executablePath = findChromium();
+  // A CA of its own in a scratch folder: this test never touches the user's check CA.
+  const caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-pages-ca-'));
+  let results;
+  try {
+    const ca = tls.loadOrCreateCa(caDir);
+    const leaf = tls.issueLeaf(ca, ['localhost', 'sub.localhost'], { hours: 1 });
+    const options = { executablePath, ca, leaf };
+    const empty = { verdicts: [], observations: {}, problems: ['not run'] };
+    results = await Promise.all(
+      ['app', 'opposite'].map((mode) => (!only || only === mode ? runOnce(mode, options) : empty)),
+    );
+  } finally {
+    fs.rmSync(caDir, { recursive: true, force: true });
+  }
+  if (verbose) {
+    results.forEach((result, i) => {
+      for (const v of result.verdicts) {
+        console.log(`[${i ? 'opposite' : 'app'}] ${v.page}#${v.check} ${v.verdict}: ${v.text}`);
+      }
+    });
+  }
+  const expected = expectations(plan);
+  const app = judgeRun('app', results[0], expected);
+  const opposite = judgeRun('opposite', results[1], expected);
+  for (const line of [...app.lines, ...opposite.lines]) console.log(line);
+  console.log(`driver only (not judged here): ${driverOnly(plan).join(', ')}`);
+  const bad = app.mismatches.length + opposite.mismatches.length;
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(
+    `test:pages: ${app.passed} probes pass as the app answers, ${opposite.failed} fail when ` +
+      `answered the other way (${opposite.fixed} cannot be turned in desktop Chromium), ` +
+      `${bad} mismatches, ${seconds} s: ${bad === 0 ? 'ok' : 'FAILED'}`,
+  );
+  process.exitCode = bad === 0 ? 0 : 1;
+}
+
+main().catch((err) => {
+  console.error(`test:pages: ${err.message}`);
+  process.exitCode = 1;
+});
