@@ -150,7 +150,7 @@ const rows = [
   {
     id: 'windows',
     title:
-      'No new window: window.open returns null, target=_blank does nothing, nothing is fetched',
+      'No new window: window.open returns null or a closed window, target=_blank does nothing, nothing is fetched',
     judge: 'verdicts',
     checks: checks('/windows.html', ['open-url', 'open-blank', 'link-blank', 'form-blank']),
   },

@@ -196,13 +196,13 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         problems.push(`script error at ${page.url()}: ${err.message}`);
       }
     });
-    // A window that did open (the other way) is shut once its request is out, and the check
-    // page brought back to the front: hidden, its timers would crawl.
+    // A window that did open (the other way) is shut once the probe has seen it stay open, and
+    // the check page brought back to the front: hidden, its timers would crawl.
     page.on('popup', (popup) => {
       setTimeout(() => {
         popup.close().catch(() => {});
         page.bringToFront().catch(() => {});
-      }, 500);
+      }, 2500);
     });
     if (verbose) {
       page.on('console', (m) => console.log(`[${mode}] console ${m.type()}: ${m.text()}`));
