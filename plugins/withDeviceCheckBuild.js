@@ -7,9 +7,10 @@ const ENV = 'SITE_DEVICE_CHECK_CA';
 
 const MARK = '// Device check build type, added by plugins/withDeviceCheckBuild.js';
 
-// Release in every way that matters (R8, resource shrinking, JS bundled for production, since
-// the React Native plugin bundles every variant not listed as debuggable), but debuggable, so
-// the CA below is trusted, and debug-signed with its own id, so it installs beside the app.
+// Release-like (R8 shrinking and renaming with the release's keep rules, resource shrinking, JS
+// bundled for production, since the React Native plugin bundles every variant not listed as
+// debuggable), but debuggable, so the CA below is trusted (R8 then skips its optimisations), and
+// debug-signed with its own id, so it installs beside the app.
 const BUILD_TYPE = `
         ${MARK}
         devcheck {
