@@ -18,12 +18,8 @@ openssl req -x509 -newkey rsa:2048 -nodes -days 1 -subj '/CN=Prebuild check CA' 
 prebuild() { # name [env...]
   local copy="$scratch/$1"
   shift
-  mkdir -p "$copy"
-  tar -C "$root" --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git \
-    --exclude=./dist --exclude=./device-check-report -cf - . | tar -C "$copy" -xf -
-  ln -s "$root/node_modules" "$copy/node_modules"
-  if ! (cd "$copy" && env CI=1 "$@" npx expo prebuild --platform android --no-install) \
-    >"$copy/prebuild.log" 2>&1; then
+  node "$root/scripts/scratchCopy.js" "$copy" || fail "could not copy the repo"
+  if ! (cd "$copy" && env CI=1 "$@" node scripts/build.js prebuild) >"$copy/prebuild.log" 2>&1; then
     tail -n 20 "$copy/prebuild.log"
     fail "expo prebuild failed in the $(basename "$copy") copy"
   fi

@@ -9,9 +9,7 @@ scratch=$(mktemp -d)
 trap 'rm -rf "$scratch"' EXIT
 
 # The copy keeps android/ out of the repo; node_modules is shared, not copied.
-tar -C "$root" --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git \
-  --exclude=./dist -cf - . | tar -C "$scratch" -xf -
-ln -s "$root/node_modules" "$scratch/node_modules"
+node "$root/scripts/scratchCopy.js" "$scratch" || exit 1
 
 cd "$scratch" || exit 1
 if ! CI=1 node scripts/build.js prebuild >"$scratch/prebuild.log" 2>&1; then

@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import shippedSite from '../site.json';
+import { copyRepo } from './scratchCopy';
 
 const repo = path.resolve(__dirname, '..');
 const SIGNING = [
@@ -47,22 +48,8 @@ function script(file: string, body: string) {
 beforeAll(() => {
   scratch = mkdtempSync(path.join(tmpdir(), 'build-scripts-'));
   project = path.join(scratch, 'project');
-  mkdirSync(project);
   // The copy has no android/ of its own; node_modules is shared, not copied.
-  const copy = spawnSync(
-    'sh',
-    [
-      '-c',
-      'tar -C "$1" --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./.git ' +
-        '--exclude=./dist -cf - . | tar -C "$2" -xf -',
-      'copy',
-      repo,
-      project,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (copy.status !== 0) throw new Error(`copying the repo failed: ${copy.stderr}`);
-  symlinkSync(path.join(repo, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  copyRepo(repo, project);
   originalSite = readFileSync(path.join(project, 'site.json'), 'utf8');
 
   // A JDK whose java answers -version and otherwise logs what Gradle's wrapper asked of it.

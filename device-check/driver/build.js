@@ -6,28 +6,11 @@ const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-// Left out of the copy: generated, large, or the report of an earlier run.
-const SKIP = new Set([
-  'node_modules',
-  'android',
-  'ios',
-  '.git',
-  'dist',
-  '.expo',
-  'device-check-report',
-]);
+const { copyRepo } = require('../../scripts/scratchCopy');
 
 /** The site.json of the check build: the repo's, pointed at the check server. */
 function checkSite(site, origins) {
   return { ...site, startUrl: origins.start, extraMessageOrigins: [origins.listed] };
-}
-
-function copyRepo(repo, dir) {
-  for (const entry of fs.readdirSync(repo)) {
-    if (SKIP.has(entry)) continue;
-    fs.cpSync(path.join(repo, entry), path.join(dir, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
 // Runs a command without a shell, its output into the log; rejects with the log's last lines.
@@ -63,7 +46,8 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
   );
   const env = { ...process.env, CI: '1', SITE_DEVICE_CHECK_CA: caPath };
   say('prebuilding the check build (expo prebuild)');
-  await step('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  // The repo's own prebuild entry, so the check site.json passes the same rules first.
+  await step(process.execPath, [path.join(dir, 'scripts/build.js'), 'prebuild'], {
     cwd: dir,
     env,
     log,
