@@ -6,13 +6,16 @@
 /* global __dirname */
 
 const fs = require('node:fs');
-const https = require('node:https');
 const os = require('node:os');
 const path = require('node:path');
 
 const { createAdb } = require('./adb');
 const { findTools, chooseDevice, checkApiLevel } = require('./preflight');
 const judge = require('./judge');
+const { postJson } = require('../client');
+const plan = require('../plan');
+const serve = require('../serve');
+const tls = require('../tls');
 
 const REPO = path.resolve(__dirname, '../..');
 const ABIS = ['arm64-v8a', 'armeabi-v7a', 'x86_64', 'x86'];
@@ -63,15 +66,6 @@ async function preflight(options) {
   return { adb, serial: chosen.serial, api: level.api };
 }
 
-// The check pages' server and certificates; required only once the device is there.
-function loadSiblings() {
-  try {
-    return { tls: require('../tls'), serve: require('../serve'), plan: require('../plan') };
-  } catch (error) {
-    throw new Stop(`the check site is incomplete (${error.message.split('\n')[0]})`);
-  }
-}
-
 function reportDir(options) {
   if (options.report) {
     const dir = path.resolve(options.report);
@@ -87,39 +81,11 @@ function reportDir(options) {
   return dir;
 }
 
-// Answers the page's request by the server's own HTTP API, as any driver would.
-function answer(origin, caPem, body) {
-  const url = new URL('/status', origin);
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      {
-        host: '127.0.0.1',
-        port: url.port,
-        servername: 'localhost',
-        ca: caPem,
-        method: 'POST',
-        path: '/status',
-        headers: { 'Content-Type': 'application/json' },
-        timeout: 10_000,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode < 300 ? resolve() : reject(new Error(`POST /status: ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
 async function main() {
   const say = (line) => console.log(`device-check: ${line}`);
   const options = parseArgs(process.argv.slice(2));
   const { adb, serial, api } = await preflight(options);
   say(`device ${serial}, API ${api}`);
-  const { tls, serve, plan } = loadSiblings();
   const report = reportDir(options);
   const ui = path.join(report, 'ui');
   fs.mkdirSync(ui, { recursive: true });
@@ -332,7 +298,8 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
       await handlers[status.waiting](status).catch((error) =>
         say(`${status.waiting} ${status.id}: ${error.message}`),
       );
-      await answer(server.origins.start, ca.certPem, { waiting: null });
+      // Answered by the server's own HTTP API, as any driver would.
+      await postJson(server.origins.start, ca.certPem, '/status', { waiting: null });
       continue;
     }
     if (Date.now() - lastSample > 2500) {

@@ -11,11 +11,11 @@
 
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
-const https = require('node:https');
 const os = require('node:os');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
 const tls = require('../tls');
+const { postJson } = require('../client');
 const { startServer } = require('../serve');
 const plan = require('../plan');
 const { expectations, judgeRun, driverOnly } = require('./expect');
@@ -42,28 +42,6 @@ function findChromium() {
   throw new Error(
     'no Chromium found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM',
   );
-}
-
-function post(server, ca, pathname, body) {
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      {
-        host: '127.0.0.1',
-        port: server.ports.start,
-        servername: 'localhost',
-        path: pathname,
-        method: 'POST',
-        ca,
-        headers: { 'Content-Type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', resolve);
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
 }
 
 // What the app's native side does, stood in for by page script: the channel object in every
@@ -219,7 +197,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
       if (status.waiting) {
         if (verbose) console.log(`[${mode}] ${status.page} waits: ${status.waiting} ${status.id}`);
         await answer(status);
-        await post(server, ca.certPem, '/status', { waiting: null });
+        await postJson(server.origins.start, ca.certPem, '/status', { waiting: null });
         if (verbose) console.log(`[${mode}] answered`);
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
