@@ -231,8 +231,12 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         heard = [];
       }
     }
-    // By hand (no automatic run) every page opens without a script error too.
+    // By hand (no automatic run) every page opens without a script error too. The server marks
+    // the run done as it serves the last page, so let that navigation finish before starting.
     if (app) {
+      await page
+        .waitForURL((url) => url.pathname === '/done.html', { waitUntil: 'load', timeout: 10000 })
+        .catch(() => {});
       for (const file of fs.readdirSync(path.join(__dirname, '..', 'site'))) {
         if (file.endsWith('.html')) await page.goto(`${origins.start}/${file}`);
       }
