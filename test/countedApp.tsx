@@ -7,46 +7,32 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import { MainApp } from '../src/shell/MainApp';
 import { fire } from './fakeWebView';
 
-jest.mock('../src/shell/WebViewApp', () =>
-  jest
+// jest.mock factories run before this file's imports, so they reach renderCounts through this
+// hoisted function (the "mock" prefix is what lets a factory call it).
+function mockCounted(modulePath: string, exportName = 'default', label?: string) {
+  return jest
     .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('../src/shell/WebViewApp'), 'WebViewApp'),
-);
+    .countedModule(jest.requireActual(modulePath), exportName, label);
+}
+
+jest.mock('../src/shell/WebViewApp', () => mockCounted('../src/shell/WebViewApp', 'WebViewApp'));
 jest.mock('../src/snack-bars/SnackBarHost', () =>
-  jest
-    .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('../src/snack-bars/SnackBarHost'), 'SnackBarHost'),
+  mockCounted('../src/snack-bars/SnackBarHost', 'SnackBarHost'),
 );
 jest.mock('../src/page-view/MyWebView', () =>
-  jest
-    .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('../src/page-view/MyWebView'), 'MyWebView'),
+  mockCounted('../src/page-view/MyWebView', 'MyWebView'),
 );
 jest.mock('../src/page-view/LoadProgressBar', () =>
-  jest
-    .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('../src/page-view/LoadProgressBar'), 'LoadProgressBar'),
+  mockCounted('../src/page-view/LoadProgressBar', 'LoadProgressBar'),
 );
 jest.mock('../src/web-view/ControlledWebView', () =>
-  jest
-    .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('../src/web-view/ControlledWebView'), 'ControlledWebView'),
+  mockCounted('../src/web-view/ControlledWebView', 'ControlledWebView'),
 );
 // Replaces the stand-in that test/setup.ts installs with a counted copy of it.
-jest.mock('react-native-webview', () =>
-  jest
-    .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(jest.requireActual('./fakeWebView'), 'default', 'NativeWebView'),
-);
+jest.mock('react-native-webview', () => mockCounted('./fakeWebView', 'default', 'NativeWebView'));
 // The paper babel plugin rewrites `import { Snackbar } from 'react-native-paper'` to this module.
 jest.mock('react-native-paper/lib/module/components/Snackbar', () =>
-  jest
-    .requireActual<typeof import('./renderCounts')>('./renderCounts')
-    .countedModule(
-      jest.requireActual('react-native-paper/lib/module/components/Snackbar'),
-      'default',
-      'Snackbar',
-    ),
+  mockCounted('react-native-paper/lib/module/components/Snackbar', 'default', 'Snackbar'),
 );
 
 export const SITE = 'https://example.com';
