@@ -9,6 +9,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { copyRepo } = require('./scratchCopy');
+
 const root = path.resolve(__dirname, '..');
 
 const COUNTED = [
@@ -57,19 +59,6 @@ function run(command, args, options) {
   return result.status === 0;
 }
 
-/** A copy of the committed tree (the working tree may hold others' unfinished changes). */
-function scratchCopy(dir) {
-  fs.mkdirSync(dir, { recursive: true });
-  const archive = spawnSync('git', ['archive', '--format=tar', 'HEAD'], {
-    cwd: root,
-    maxBuffer: 1 << 30,
-  });
-  if (archive.status !== 0) throw new Error(`git archive failed: ${archive.stderr}`);
-  const untar = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
-  if (untar.status !== 0) throw new Error(`tar failed: ${untar.stderr}`);
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
 /** Exports one copy for Android and returns the size of its one Hermes bytecode bundle. */
 function exportedBundleBytes(project, outDir) {
   // --clear: each export builds from scratch, with nothing cached from the other.
@@ -100,8 +89,8 @@ function exportedBundleBytes(project, outDir) {
 function measureBundles(scratch) {
   const app = path.join(scratch, 'app');
   const blank = path.join(scratch, 'blank');
-  scratchCopy(app);
-  scratchCopy(blank);
+  copyRepo(root, app);
+  copyRepo(root, blank);
 
   fs.writeFileSync(path.join(blank, 'blank-entry.tsx'), BLANK_ENTRY);
   const manifestFile = path.join(blank, 'package.json');
