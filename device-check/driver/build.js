@@ -33,7 +33,7 @@ function step(command, args, { cwd, env, log }) {
 }
 
 /**
- * Builds the devcheck APK for one ABI; returns its path and the app id.
+ * Builds the devcheck APK for one ABI; returns its path.
  * @param {{ repo: string, dir: string, origins: {start: string, listed: string},
  *   caPath: string, abi: string, log: string, say: (line: string) => void }} options
  */
@@ -65,11 +65,7 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
   );
   const apk = path.join(dir, 'android/app/build/outputs/apk/devcheck/app-devcheck.apk');
   if (!fs.existsSync(apk)) throw new Error(`the build made no ${path.relative(dir, apk)}`);
-  return {
-    apk,
-    pkg: `${site.androidPackage}.devcheck`,
-    activity: `${site.androidPackage}.MainActivity`,
-  };
+  return apk;
 }
 
 module.exports = { buildCheckApp, checkSite };

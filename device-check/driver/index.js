@@ -77,7 +77,7 @@ function reportDir(options) {
   }
   const dir = path.join(REPO, 'device-check-report');
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(path.join(dir, 'ui'), { recursive: true });
+  fs.mkdirSync(dir, { recursive: true });
   return dir;
 }
 
@@ -133,7 +133,7 @@ async function main() {
 
 async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
   const site = JSON.parse(fs.readFileSync(path.join(REPO, 'site.json'), 'utf8'));
-  let app = {
+  const app = {
     apk: options.apk && path.resolve(options.apk),
     pkg: `${site.androidPackage}.devcheck`,
     activity: `${site.androidPackage}.MainActivity`,
@@ -142,7 +142,7 @@ async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
   if (!options.apk) {
     const abi = (await adb.getprop('ro.product.cpu.abi')).trim();
     const { buildCheckApp } = require('./build');
-    app = await buildCheckApp({
+    app.apk = await buildCheckApp({
       repo: REPO,
       dir: scratch,
       origins: server.origins,
