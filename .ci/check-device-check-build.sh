@@ -16,13 +16,9 @@ openssl req -x509 -newkey rsa:2048 -nodes -days 1 -subj '/CN=Prebuild check CA' 
   -keyout "$scratch/ca.key" -out "$scratch/ca.pem" >/dev/null 2>&1 || fail 'openssl could not make a CA'
 
 prebuild() { # name [env...]
-  local copy="$scratch/$1"
+  local name=$1
   shift
-  node "$root/scripts/scratchCopy.js" "$copy" || fail "could not copy the repo"
-  if ! (cd "$copy" && env CI=1 "$@" node scripts/build.js prebuild) >"$copy/prebuild.log" 2>&1; then
-    tail -n 20 "$copy/prebuild.log"
-    fail "expo prebuild failed in the $(basename "$copy") copy"
-  fi
+  bash "$root/.ci/prebuild-copy.sh" "$scratch/$name" "$@" || fail "expo prebuild failed in the $name copy"
 }
 
 prebuild plain

@@ -9,14 +9,11 @@ scratch=$(mktemp -d)
 trap 'rm -rf "$scratch"' EXIT
 
 # The copy keeps android/ out of the repo; node_modules is shared, not copied.
-node "$root/scripts/scratchCopy.js" "$scratch" || exit 1
-
-cd "$scratch" || exit 1
-if ! CI=1 node scripts/build.js prebuild >"$scratch/prebuild.log" 2>&1; then
-  tail -n 20 "$scratch/prebuild.log"
+if ! bash "$root/.ci/prebuild-copy.sh" "$scratch"; then
   echo "manifest: FAILED (expo prebuild failed)"
   exit 1
 fi
+cd "$scratch" || exit 1
 
 # The kotlinc that .ci/check-native-sources.sh fetches parses the changed MainActivity; as there,
 # only syntax errors count, since no Android classes are on the class path.
