@@ -61,6 +61,7 @@ const types = {
 };
 
 // Every page starts with this, so a page can tell whether the channel existed before its scripts.
+// The server puts it first in each page's head: the pages in ./site leave it out.
 const earlyCheck =
   '<script>window.__early={snackBar:typeof SnackBar,' +
   'postMessage:typeof (window.SnackBar&&window.SnackBar.postMessage),' +
@@ -201,6 +202,10 @@ function notFound(res) {
   sendText(res, 404, 'not found\n');
 }
 
+function withEarlyCheck(html) {
+  return Buffer.from(html.toString('utf8').replace('<head>', `<head>\n${earlyCheck}`));
+}
+
 function serveFile(req, res, pathname) {
   let rel;
   try {
@@ -216,8 +221,9 @@ function serveFile(req, res, pathname) {
   fs.readFile(file, (err, data) => {
     if (err) return notFound(res);
     const type = types[path.extname(file)] || 'application/octet-stream';
-    res.writeHead(200, { ...baseHeaders(type), 'Content-Length': data.length });
-    res.end(req.method === 'HEAD' ? undefined : data);
+    const body = type === types['.html'] ? withEarlyCheck(data) : data;
+    res.writeHead(200, { ...baseHeaders(type), 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
 }
 
