@@ -44,6 +44,8 @@ const path = require('node:path');
 const { steps } = require('./plan');
 
 const root = path.join(__dirname, 'site');
+// The host names of the origins below: the certificate the server is given must cover them.
+const HOST_NAMES = ['localhost', 'sub.localhost'];
 const MAX_BODY = 64 * 1024;
 const MAX_LIST = 50000;
 const VERDICTS = ['pass', 'fail', 'look'];
@@ -423,7 +425,7 @@ async function startServer({
   };
 }
 
-module.exports = { startServer };
+module.exports = { startServer, HOST_NAMES };
 
 function portSetting(name, value) {
   if (value === undefined || value === '') return 0;
@@ -446,7 +448,7 @@ async function main() {
   } else {
     const tls = require('./tls');
     const ca = tls.loadOrCreateCa();
-    ({ certPem: cert, keyPem: key } = tls.issueLeaf(ca, ['localhost', 'sub.localhost']));
+    ({ certPem: cert, keyPem: key } = tls.issueLeaf(ca, HOST_NAMES));
     console.log(`device-check server: leaf signed by the check CA at ${ca.certPath}`);
   }
   const server = await startServer({

@@ -92,7 +92,7 @@ async function main() {
   const serverLog = fs.openSync(path.join(report, 'server.log'), 'w');
 
   const ca = tls.loadOrCreateCa();
-  const leaf = tls.issueLeaf(ca, ['localhost', 'sub.localhost']);
+  const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const ports = { start: options.port, listed: options.port + 1, unlisted: options.port + 2 };
   const server = await serve
     .startServer({

@@ -16,7 +16,7 @@ const path = require('node:path');
 const { chromium } = require('playwright-core');
 const tls = require('../tls');
 const { postJson } = require('../client');
-const { startServer } = require('../serve');
+const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
 const { expectations, judgeRun, driverOnly } = require('./expect');
 
@@ -257,7 +257,7 @@ async function main() {
   let results;
   try {
     const ca = tls.loadOrCreateCa(caDir);
-    const leaf = tls.issueLeaf(ca, ['localhost', 'sub.localhost'], { hours: 1 });
+    const leaf = tls.issueLeaf(ca, HOST_NAMES, { hours: 1 });
     const options = { executablePath, ca, leaf };
     const empty = { verdicts: [], observations: {}, problems: ['not run'] };
     results = await Promise.all(
