@@ -48,6 +48,8 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       './plugins/withFullscreenBack',
       './plugins/withSmallerRelease',
       './plugins/withDeviceCheckBuild',
+      './plugins/withFixedProjectName',
+      './plugins/withAppNameResource',
       [
         'expo-splash-screen',
         // The full launcher icon, so the mark shows on any background colour.

@@ -5,31 +5,33 @@ const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
 // Set by `npm run device-check` to the check CA's certificate; unset, this plugin does nothing.
 const ENV = 'SITE_DEVICE_CHECK_CA';
 
-const MARK = '// Device check build type, added by plugins/withDeviceCheckBuild.js';
+// The id suffix of the check build, so it installs beside the real app.
+const ID_SUFFIX = '.devcheck';
 
-// Release-like (R8 shrinking and renaming with the release's keep rules, resource shrinking, JS
-// bundled for production, since the React Native plugin bundles every variant not listed as
-// debuggable), but debuggable, so the CA below is trusted (R8 then skips its optimisations), and
-// debug-signed with its own id, so it installs beside the app.
-const BUILD_TYPE = `
+const MARK = '// Device check additions, added by plugins/withDeviceCheckBuild.js';
+
+// The check tests the release variant itself (R8, resource shrinking, release C++ and JS), so it
+// adds nothing to the release block but the debug key and an id of its own. A second block
+// configures the same build type, after the template's own lines, so these two win.
+const RELEASE_ADDITIONS = `
         ${MARK}
-        devcheck {
-            initWith release
-            debuggable true
+        release {
             signingConfig signingConfigs.debug
-            applicationIdSuffix ".devcheck"
-            matchingFallbacks = ['release']
+            applicationIdSuffix "${ID_SUFFIX}"
         }`;
 
-// Android reads <debug-overrides> only in a debuggable app, so even a copy of this file in a
-// release build would trust nothing extra.
+// A release app ignores <debug-overrides>, so the CA is a trust anchor for the check server's
+// host names alone; every other host keeps the system's trust. Cleartext stays off, as the
+// release manifest has it, since this file overrides usesCleartextTraffic.
 const NETWORK_SECURITY_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
-    <debug-overrides>
+    <base-config cleartextTrafficPermitted="false" />
+    <domain-config>
+        <domain includeSubdomains="true">localhost</domain>
         <trust-anchors>
             <certificates src="@raw/device_check_ca" />
         </trust-anchors>
-    </debug-overrides>
+    </domain-config>
 </network-security-config>
 `;
 
@@ -64,8 +66,8 @@ function readCaCertificate(file) {
   return text.trim() + '\n';
 }
 
-/** Adds the devcheck build type after the release one in the app's build.gradle text. */
-function addDevcheckBuildType(gradle) {
+/** Adds the check's release additions right after the release block of build.gradle's text. */
+function addCheckReleaseSettings(gradle) {
   if (gradle.includes(MARK)) return gradle;
   const start = gradle.indexOf('buildTypes {');
   const release = start < 0 ? -1 : gradle.indexOf('release {', start);
@@ -80,18 +82,18 @@ function addDevcheckBuildType(gradle) {
   for (let at = gradle.indexOf('{', release); at < gradle.length; at += 1) {
     if (gradle[at] === '{') depth += 1;
     if (gradle[at] === '}' && --depth === 0) {
-      return gradle.slice(0, at + 1) + BUILD_TYPE + gradle.slice(at + 1);
+      return gradle.slice(0, at + 1) + RELEASE_ADDITIONS + gradle.slice(at + 1);
     }
   }
   throw new Error('withDeviceCheckBuild: the release build type in build.gradle never closes');
 }
 
-/** The files of the devcheck source set, relative to android/app. */
-function devcheckSourceSet(caPem) {
+/** The check's files in the release source set, relative to android/app. */
+function checkReleaseFiles(caPem) {
   return {
-    'src/devcheck/AndroidManifest.xml': MANIFEST,
-    'src/devcheck/res/xml/network_security_config.xml': NETWORK_SECURITY_CONFIG,
-    'src/devcheck/res/raw/device_check_ca.pem': caPem,
+    'src/release/AndroidManifest.xml': MANIFEST,
+    'src/release/res/xml/network_security_config.xml': NETWORK_SECURITY_CONFIG,
+    'src/release/res/raw/device_check_ca.pem': caPem,
   };
 }
 
@@ -103,7 +105,7 @@ module.exports = function withDeviceCheckBuild(config) {
     'android',
     (mod) => {
       const app = path.join(mod.modRequest.platformProjectRoot, 'app');
-      for (const [file, text] of Object.entries(devcheckSourceSet(caPem))) {
+      for (const [file, text] of Object.entries(checkReleaseFiles(caPem))) {
         fs.mkdirSync(path.dirname(path.join(app, file)), { recursive: true });
         fs.writeFileSync(path.join(app, file), text);
       }
@@ -116,12 +118,13 @@ module.exports = function withDeviceCheckBuild(config) {
         'withDeviceCheckBuild: android/app/build.gradle is not a Groovy build script',
       );
     }
-    mod.modResults.contents = addDevcheckBuildType(mod.modResults.contents);
+    mod.modResults.contents = addCheckReleaseSettings(mod.modResults.contents);
     return mod;
   });
 };
 
-module.exports.addDevcheckBuildType = addDevcheckBuildType;
+module.exports.addCheckReleaseSettings = addCheckReleaseSettings;
 module.exports.readCaCertificate = readCaCertificate;
-module.exports.devcheckSourceSet = devcheckSourceSet;
+module.exports.checkReleaseFiles = checkReleaseFiles;
 module.exports.ENV = ENV;
+module.exports.ID_SUFFIX = ID_SUFFIX;

@@ -4,7 +4,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { addDevcheckBuildType, readCaCertificate } = require('./withDeviceCheckBuild');
+const { addCheckReleaseSettings, readCaCertificate } = require('./withDeviceCheckBuild');
 
 // The template's buildTypes, as prebuild writes them (release blocks nest braces of their own).
 const GRADLE = `android {
@@ -23,20 +23,22 @@ const GRADLE = `android {
 }
 `;
 
-describe('the devcheck build type', () => {
-  it('goes right after the whole release block, once', () => {
-    const once = addDevcheckBuildType(GRADLE);
-    expect(addDevcheckBuildType(once)).toBe(once);
+describe("the check's release additions", () => {
+  it('go right after the whole release block, once, and change nothing else', () => {
+    const once = addCheckReleaseSettings(GRADLE);
+    expect(addCheckReleaseSettings(once)).toBe(once);
     const release = once.indexOf('minifyEnabled enableMinifyInReleaseBuilds\n        }');
-    const devcheck = once.indexOf('devcheck {');
+    const added = once.indexOf('applicationIdSuffix ".devcheck"');
     expect(release).toBeGreaterThan(0);
-    expect(devcheck).toBeGreaterThan(release);
-    expect(devcheck).toBeLessThan(once.indexOf('packagingOptions'));
+    expect(added).toBeGreaterThan(release);
+    expect(added).toBeLessThan(once.indexOf('packagingOptions'));
+    // Later in the file, so its debug key wins over the release block's choice.
+    expect(once.lastIndexOf('signingConfig signingConfigs.debug')).toBeGreaterThan(release);
     expect(once.replace(/\n\s*\/\/ Device check[\s\S]*?\n {8}\}/, '')).toBe(GRADLE);
   });
 
-  it('stops with a clear message when the template has no release build type', () => {
-    expect(() => addDevcheckBuildType('android {\n}\n')).toThrow('no release build type');
+  it('stop with a clear message when the template has no release build type', () => {
+    expect(() => addCheckReleaseSettings('android {\n}\n')).toThrow('no release build type');
   });
 });
 

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // npm run android / prebuild / release:apk / release:bundle. Checks the machine and site.json
-// first, so a missing tool or a broken field is one clear message within seconds; then generates
-// android/ again from the config (without --clean, so Gradle's caches survive) and builds.
+// first, so a missing tool or a broken field is one clear message within seconds; then brings
+// android/ up to date with the config (reusing it, so Gradle's caches and earlier outputs
+// survive), builds, and copies what was built to dist/.
 'use strict';
 /* global __dirname */
 
 const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { readSite } = require('../config/siteRules');
@@ -26,12 +28,14 @@ const MODES = {
     task: 'assembleRelease',
     extra: [`-PreactNativeArchitectures=${APK_ABIS.join(',')}`],
     output: 'android/app/build/outputs/apk/release/app-release.apk',
+    kind: 'apk',
   },
   'release:bundle': {
     tools: true,
     task: 'bundleRelease',
     extra: [],
     output: 'android/app/build/outputs/bundle/release/app-release.aab',
+    kind: 'aab',
     needsUploadKey: true,
   },
 };
@@ -97,6 +101,25 @@ function expo(args, env) {
 
 const command = (name) => `npm run ${name}`;
 
+/**
+ * Where a build's output is kept: dist/, named with the app's id and version, so the next build
+ * (which Gradle may clean) leaves it, and builds of other versions sit beside it.
+ */
+function keptOutputName(site, kind, debugSigned) {
+  // Only characters a file name takes everywhere.
+  const version = `${site.versionName}-${site.versionCode}`.replace(/[^A-Za-z0-9._+-]/g, '_');
+  return `dist/${site.androidPackage}-${version}${debugSigned ? '-debug-signed' : ''}.${kind}`;
+}
+
+function keepOutput(mode, site, debugSigned) {
+  const built = path.join(root, mode.output);
+  if (!fs.existsSync(built)) throw new Stop(`Gradle finished but made no ${mode.output}`);
+  const kept = keptOutputName(site, mode.kind, debugSigned);
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+  fs.copyFileSync(built, path.join(root, kept));
+  return kept;
+}
+
 function main(name, extraArgs, env = process.env) {
   const mode = MODES[name];
   if (!mode) throw new Stop(`usage: build.js ${Object.keys(MODES).join('|')}`, 2);
@@ -112,14 +135,19 @@ function main(name, extraArgs, env = process.env) {
     childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };
   }
 
-  const { problems } = readSite(root);
+  const { site, problems } = readSite(root);
   if (problems.length) throw new Stop(problems.join('\n'));
 
   const warning = mode.task ? checkSigning(mode, env) : null;
   if (warning) console.warn(warning);
 
-  // CI: no questions asked; the config Expo reads was checked above.
-  expo(['prebuild', '--platform', 'android', '--no-install'], { ...childEnv, CI: env.CI ?? '1' });
+  // CI: no questions asked; the config Expo reads was checked above. --no-clean: Expo 57 deletes
+  // android/ by default, and with it Gradle's caches and the last build's outputs. Reusing it,
+  // Expo still writes every file the config makes, and moves a changed package id's sources.
+  expo(['prebuild', '--platform', 'android', '--no-install', '--no-clean'], {
+    ...childEnv,
+    CI: env.CI ?? '1',
+  });
 
   if (name === 'android') {
     expo(['run:android', '--no-install', ...extraArgs], childEnv);
@@ -130,9 +158,10 @@ function main(name, extraArgs, env = process.env) {
       cwd: android,
       env: childEnv,
     });
+    const kept = keepOutput(mode, site, !!warning);
     // Printed again at the end, where Gradle's output cannot have scrolled it away.
     if (warning) console.warn(warning);
-    console.log(`Built ${mode.output}`);
+    console.log(`Built ${mode.output}, kept as ${kept}`);
   }
 }
 
@@ -147,4 +176,4 @@ if (require.main === module) {
   }
 }
 
-module.exports = { main, checkSigning, MODES, APK_ABIS };
+module.exports = { main, checkSigning, keptOutputName, MODES, APK_ABIS };

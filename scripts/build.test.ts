@@ -1,6 +1,7 @@
 /**
  * The build scripts on a scratch copy of the repo, with stand-ins for the SDK and the JDK: what
- * they refuse and say before anything slow runs, and that android/ follows site.json each run.
+ * they refuse and say before anything slow runs, that android/ is reused and still follows
+ * site.json each run, and that what a build made is kept.
  * @jest-environment node
  */
 /// <reference types="node" />
@@ -10,6 +11,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -33,6 +35,8 @@ jest.setTimeout(240_000);
 
 let scratch: string;
 let project: string;
+// A second copy, prebuilt from nothing, to compare the reused android/ with.
+let fresh: string;
 let javaLog: string;
 let adbLog: string;
 type Env = Record<string, string | undefined>;
@@ -50,14 +54,23 @@ beforeAll(() => {
   project = path.join(scratch, 'project');
   // The copy has no android/ of its own; node_modules is shared, not copied.
   copyRepo(repo, project);
+  fresh = path.join(scratch, 'fresh');
+  copyRepo(repo, fresh);
   originalSite = readFileSync(path.join(project, 'site.json'), 'utf8');
 
-  // A JDK whose java answers -version and otherwise logs what Gradle's wrapper asked of it.
+  // A JDK whose java answers -version and otherwise logs what Gradle's wrapper asked of it, and
+  // makes the output of the task it was given, as Gradle would, in android/.
   javaLog = path.join(scratch, 'java.log');
   script(
     path.join(scratch, 'jdk', 'bin', 'java'),
     `if [ "$1" = "-version" ]; then echo 'openjdk version "17.0.9" 2023-10-17' >&2; exit 0; fi\n` +
-      `echo "$@" >> "${javaLog}"`,
+      `echo "$@" >> "${javaLog}"\n` +
+      'case "$*" in\n' +
+      '  *assembleRelease*) out=app/build/outputs/apk/release/app-release.apk ;;\n' +
+      '  *bundleRelease*) out=app/build/outputs/bundle/release/app-release.aab ;;\n' +
+      '  *) exit 0 ;;\n' +
+      'esac\n' +
+      'mkdir -p "$(dirname "$out")" && echo "$*" > "$out"',
   );
   script(path.join(scratch, 'jdk', 'bin', 'javac'), 'exit 0');
   // An adb that sees no device, logging what it was asked.
@@ -82,10 +95,10 @@ beforeEach(() => {
   rmSync(baseEnv.GRADLE_USER_HOME!, { recursive: true, force: true });
 });
 
-function npmRun(name: string, env: Env = baseEnv) {
+function npmRun(name: string, env: Env = baseEnv, cwd = project) {
   const started = Date.now();
-  const result = spawnSync(process.execPath, [path.join(project, 'scripts', 'build.js'), name], {
-    cwd: project,
+  const result = spawnSync(process.execPath, [path.join(cwd, 'scripts', 'build.js'), name], {
+    cwd,
     env: env as NodeJS.ProcessEnv,
     encoding: 'utf8',
   });
@@ -167,15 +180,52 @@ describe('before anything slow runs', () => {
 });
 
 // These run one after another on the same android/, as a site owner's builds would.
-describe('android/ is generated again from site.json on every run', () => {
-  afterAll(() => rmSync(path.join(project, 'android'), { recursive: true, force: true }));
+describe('android/ is reused, and follows site.json on every run', () => {
+  afterAll(() => {
+    for (const dir of [project, fresh]) {
+      for (const part of ['android', 'dist']) {
+        rmSync(path.join(dir, part), { recursive: true, force: true });
+      }
+    }
+  });
+
+  // What Gradle keeps between builds, which a build must leave where it is.
+  const KEPT = ['.gradle/8.14/fileHashes/fileHashes.lock', 'app/build/intermediates/marker.txt'];
+  // Gradle's own folders: in android/, but not generated from the config.
+  const GRADLE_OWN = /^(\.gradle|app\/build|build)(\/|$)/;
+
+  /** Every file under dir, relative to it, with its text. */
+  function tree(dir: string, under = ''): Map<string, string> {
+    const files = new Map<string, string>();
+    for (const entry of readdirSync(path.join(dir, under), { withFileTypes: true })) {
+      const relative = path.posix.join(under, entry.name);
+      if (GRADLE_OWN.test(relative)) continue;
+      if (entry.isDirectory()) {
+        for (const [file, text] of tree(dir, relative)) files.set(file, text);
+      } else {
+        files.set(relative, readFileSync(path.join(dir, relative), 'latin1'));
+      }
+    }
+    return files;
+  }
+
+  /** The reused android/ holds exactly what a prebuild from nothing makes of the same site.json. */
+  function expectSameAsFresh() {
+    writeFileSync(path.join(fresh, 'site.json'), readFileSync(path.join(project, 'site.json')));
+    rmSync(path.join(fresh, 'android'), { recursive: true, force: true });
+    expect(npmRun('prebuild', baseEnv, fresh).status).toBe(0);
+    const reused = tree(path.join(project, 'android'));
+    const made = tree(path.join(fresh, 'android'));
+    expect([...reused.keys()].sort()).toEqual([...made.keys()].sort());
+    for (const [file, text] of made) expect([file, reused.get(file)]).toEqual([file, text]);
+  }
 
   function expectGenerated(site: { androidPackage: string; versionCode: number; appName: string }) {
     const gradle = generated('app/build.gradle');
     expect(gradle).toContain(`applicationId '${site.androidPackage}'`);
     expect(gradle).toContain(`versionCode ${site.versionCode}`);
     expect(generated('app/src/main/res/values/strings.xml')).toContain(
-      `<string name="app_name">${site.appName}</string>`,
+      `<string name="app_name" formatted="false">${site.appName}</string>`,
     );
     const activity = path.join(
       'app/src/main/java',
@@ -183,26 +233,36 @@ describe('android/ is generated again from site.json on every run', () => {
       'MainActivity.kt',
     );
     expect(generated(activity)).toMatch(new RegExp(`^package ${site.androidPackage}$`, 'm'));
+    expectSameAsFresh();
+    for (const file of KEPT) expect(existsSync(path.join(project, 'android', file))).toBe(true);
   }
 
-  it('release:apk warns loudly about the debug key, and builds only the phone ABIs', () => {
+  const dist = () => readdirSync(path.join(project, 'dist')).sort();
+  const APK = 'android/app/build/outputs/apk/release/app-release.apk';
+
+  it('release:apk warns loudly about the debug key, builds only the phone ABIs, and keeps the APK', () => {
     const first = { appName: 'First Name', androidPackage: 'com.example.first', versionCode: 2 };
     editSite(first);
     const run = npmRun('release:apk');
 
     expect(run.status).toBe(0);
     // Before Gradle's output and after it, where it is the last thing on screen.
-    expect(
-      count(run.stderr, 'WARNING: android/app/build/outputs/apk/release/app-release.apk'),
-    ).toBe(2);
+    expect(count(run.stderr, `WARNING: ${APK}`)).toBe(2);
     for (const key of SIGNING) expect(run.stderr).toContain(key);
     expect(readFileSync(javaLog, 'utf8')).toMatch(
       /gradle-wrapper\.jar assembleRelease -PreactNativeArchitectures=arm64-v8a,armeabi-v7a$/m,
     );
+    expect(run.out).toContain(`kept as dist/com.example.first-1.0.0-2-debug-signed.apk`);
+    expect(dist()).toEqual(['com.example.first-1.0.0-2-debug-signed.apk']);
+    // As Gradle would have left them, for the builds below to keep.
+    for (const file of KEPT) {
+      mkdirSync(path.dirname(path.join(project, 'android', file)), { recursive: true });
+      writeFileSync(path.join(project, 'android', file), 'kept');
+    }
     expectGenerated(first);
   });
 
-  it('a second change is picked up over the existing android/', () => {
+  it('a second change, of the package id too, is carried over the existing android/', () => {
     const second = { appName: 'Second Name', androidPackage: 'com.example.second', versionCode: 3 };
     editSite({ ...second, backgroundColor: '#102030' });
     const run = npmRun('prebuild');
@@ -212,13 +272,13 @@ describe('android/ is generated again from site.json on every run', () => {
     expect(generated('app/src/main/res/values/colors.xml')).toContain(
       '<color name="activityBackground">#102030</color>',
     );
-    // The first package's sources are moved, not left beside the new ones.
+    // The first package's sources are gone, not left beside the new ones.
     expect(existsSync(path.join(project, 'android/app/src/main/java/com/example/first'))).toBe(
       false,
     );
   });
 
-  it('npm run android generates it, then hands over to expo run:android', () => {
+  it('npm run android carries a third change, then hands over to expo run:android', () => {
     const third = { appName: 'Third Name', androidPackage: 'com.example.third', versionCode: 4 };
     editSite(third);
     rmSync(adbLog, { force: true });
@@ -231,7 +291,9 @@ describe('android/ is generated again from site.json on every run', () => {
     expect(run.stderr).toMatch(/expo run:android failed \(see above\)$/m);
   });
 
-  it('release:bundle with the settings in ~/.gradle/gradle.properties builds, printing no value', () => {
+  it('release:bundle with the settings in ~/.gradle/gradle.properties builds, printing no value, and keeps every earlier output', () => {
+    const fourth = { appName: 'Fourth Name', androidPackage: 'com.example.third', versionCode: 5 };
+    editSite({ ...fourth, versionName: '1.1.0' });
     const secret = 'not-to-be-printed-7c1f';
     mkdirSync(baseEnv.GRADLE_USER_HOME!, { recursive: true });
     writeFileSync(
@@ -244,5 +306,13 @@ describe('android/ is generated again from site.json on every run', () => {
     expect(run.out).not.toContain(secret);
     expect(run.out).not.toContain('WARNING');
     expect(readFileSync(javaLog, 'utf8')).toMatch(/gradle-wrapper\.jar bundleRelease$/m);
+    expect(generated('app/build.gradle')).toContain('versionName "1.1.0"');
+    expectGenerated(fourth);
+    expect(dist()).toEqual([
+      'com.example.first-1.0.0-2-debug-signed.apk',
+      'com.example.third-1.1.0-5.aab',
+    ]);
+    // The APK of the first build is still in Gradle's outputs too.
+    expect(readFileSync(path.join(project, APK), 'utf8')).toMatch(/assembleRelease/);
   });
 });

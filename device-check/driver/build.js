@@ -1,5 +1,6 @@
 // The check build: a scratch copy of the repo with its own site.json, prebuilt with the check
-// CA and built as the devcheck build type. The repo's site.json and android/ stay untouched.
+// CA and built as the release variant, the binary that ships, for the device's ABI alone. The
+// repo's site.json and android/ stay untouched.
 'use strict';
 
 const { spawn } = require('node:child_process');
@@ -33,7 +34,7 @@ function step(command, args, { cwd, env, log }) {
 }
 
 /**
- * Builds the devcheck APK for one ABI; returns its path.
+ * Builds the check APK for one ABI; returns its path.
  * @param {{ repo: string, dir: string, origins: {start: string, listed: string},
  *   caPath: string, abi: string, log: string, say: (line: string) => void }} options
  */
@@ -52,18 +53,14 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
     env,
     log,
   });
-  say(`building it (gradlew assembleDevcheck for ${abi}; the first build takes several minutes)`);
+  say(`building it (gradlew assembleRelease for ${abi}; the first build takes several minutes)`);
   const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
-  await step(
-    gradlew,
-    ['assembleDevcheck', `-PreactNativeArchitectures=${abi}`, '--console=plain'],
-    {
-      cwd: path.join(dir, 'android'),
-      env,
-      log,
-    },
-  );
-  const apk = path.join(dir, 'android/app/build/outputs/apk/devcheck/app-devcheck.apk');
+  await step(gradlew, ['assembleRelease', `-PreactNativeArchitectures=${abi}`, '--console=plain'], {
+    cwd: path.join(dir, 'android'),
+    env,
+    log,
+  });
+  const apk = path.join(dir, 'android/app/build/outputs/apk/release/app-release.apk');
   if (!fs.existsSync(apk)) throw new Error(`the build made no ${path.relative(dir, apk)}`);
   return apk;
 }

@@ -2,6 +2,8 @@
 // `npm run device-check`: builds the check app, serves the check site over local https through
 // `adb reverse`, lets the pages run themselves, answers what they ask of a driver, and judges
 // every row of the plan. Usage: npm run device-check [-- --serial S] [--apk FILE] [--keep]
+// `--build-apk FILE --abi ABI` only builds the check app, with no device, for a later run with
+// `--apk FILE` (and the same --port) on the same machine, which holds the check CA.
 'use strict';
 /* global __dirname */
 
@@ -10,6 +12,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { createAdb } = require('./adb');
+const { buildCheckApp } = require('./build');
 const { findTools, chooseDevice, checkApiLevel } = require('./preflight');
 const judge = require('./judge');
 const { postJson } = require('../client');
@@ -27,17 +30,39 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 class Stop extends Error {}
 
 function parseArgs(argv) {
-  const options = { serial: null, apk: null, keep: false, port: 8443, report: null };
-  const takes = { '--serial': 'serial', '--apk': 'apk', '--port': 'port', '--report': 'report' };
+  const options = {
+    serial: null,
+    apk: null,
+    buildApk: null,
+    abi: null,
+    keep: false,
+    port: 8443,
+    report: null,
+  };
+  const takes = {
+    '--serial': 'serial',
+    '--apk': 'apk',
+    '--build-apk': 'buildApk',
+    '--abi': 'abi',
+    '--port': 'port',
+    '--report': 'report',
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--keep') options.keep = true;
     else if (takes[arg] && i + 1 < argv.length) options[takes[arg]] = argv[++i];
     else
       throw new Stop(
-        `unknown or incomplete option ${JSON.stringify(arg)}; options: --serial S, --apk FILE, --port N, --report DIR, --keep`,
+        `unknown or incomplete option ${JSON.stringify(arg)}; options: --serial S, --apk FILE, --build-apk FILE --abi ABI, --port N, --report DIR, --keep`,
       );
   }
+  if (options.buildApk && (options.apk || options.serial)) {
+    throw new Stop('--build-apk builds without a device: give it no --apk or --serial');
+  }
+  if (options.buildApk && !ABIS.includes(options.abi)) {
+    throw new Stop(`--build-apk needs --abi, one of ${ABIS.join(', ')}`);
+  }
+  if (options.abi && !options.buildApk) throw new Stop('--abi goes with --build-apk only');
   const port = Number(options.port);
   if (!Number.isInteger(port) || port < 1024 || port > 65533) {
     throw new Stop(
@@ -81,9 +106,48 @@ function reportDir(options) {
   return dir;
 }
 
+/**
+ * Builds the check app alone, for the ABI given, into options.buildApk. Its start page is the
+ * server's start origin on options.port, taken from the server itself, so a later run on that
+ * port serves what it opens.
+ */
+async function buildOnly(options, say) {
+  const tools = findTools(process.env, { build: true });
+  if (tools.problem) throw new Stop(tools.problem);
+  const ca = tls.loadOrCreateCa();
+  const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
+  const ports = { start: options.port, listed: options.port + 1, unlisted: options.port + 2 };
+  const server = await serve.startServer({ cert: leaf.certPem, key: leaf.keyPem, ports });
+  const origins = { ...server.origins };
+  await server.close();
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
+  const out = path.resolve(options.buildApk);
+  try {
+    const apk = await buildCheckApp({
+      repo: REPO,
+      dir: scratch,
+      origins,
+      caPath: ca.certPath,
+      abi: options.abi,
+      log: path.join(scratch, 'build.log'),
+      say,
+    }).catch((error) => {
+      throw new Stop(`the check build failed: ${error.message}`);
+    });
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    fs.copyFileSync(apk, out);
+    say(`check app for ${options.abi} in ${out}; run it with --apk ${options.buildApk}`);
+    return 0;
+  } finally {
+    if (!options.keep) fs.rmSync(scratch, { recursive: true, force: true });
+    else say(`the check build is kept in ${scratch}`);
+  }
+}
+
 async function main() {
   const say = (line) => console.log(`device-check: ${line}`);
   const options = parseArgs(process.argv.slice(2));
+  if (options.buildApk) return buildOnly(options, say);
   const { adb, serial, api } = await preflight(options);
   say(`device ${serial}, API ${api}`);
   const report = reportDir(options);
@@ -141,7 +205,6 @@ async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
   if (options.apk && !fs.existsSync(app.apk)) throw new Stop(`--apk ${options.apk}: no such file`);
   if (!options.apk) {
     const abi = (await adb.getprop('ro.product.cpu.abi')).trim();
-    const { buildCheckApp } = require('./build');
     app.apk = await buildCheckApp({
       repo: REPO,
       dir: scratch,

@@ -32,14 +32,28 @@ describe('the hosted Android workflow', () => {
     expect(runs('device-check')).toContain('npm ci');
   });
 
-  it('builds and uploads both the APK and the app bundle, and prints their sizes', () => {
-    const text = runs('build').join('\n');
-    expect(text).toMatch(/bundleRelease/);
-    expect(text).toMatch(/stat -c %s/);
-    const upload = steps('build').find((step) =>
-      String(step.uses).startsWith('actions/upload-artifact'),
+  it('keeps both the APK and the app bundle in dist/ to the end, prints their sizes, and uploads them', () => {
+    const names = steps('build').map((step) => step.name ?? step.uses);
+    const at = (part) => names.findIndex((name) => String(name).includes(part));
+    expect(at('APK')).toBeLessThan(at('App bundle'));
+    expect(at('App bundle')).toBeLessThan(at('Sizes'));
+    expect(at('Sizes')).toBeLessThan(at('actions/upload-artifact'));
+    // The fork's bundle goes where the script would have kept it.
+    expect(steps('build')[at('App bundle')].run).toMatch(
+      /keptOutputName[\s\S]*cp \S+app-release\.aab "\$kept"/,
     );
-    expect(upload.with.path).toMatch(/app-release\.apk[\s\S]*app-release\.aab/);
+    const sizes = steps('build')[at('Sizes')].run;
+    expect(sizes).toMatch(/dist\/\*\.apk[\s\S]*dist\/\*\.aab[\s\S]*stat -c %s/);
+    expect(sizes).toMatch(/unzip -v[\s\S]*lib/);
+    expect(steps('build')[at('actions/upload-artifact')].with.path).toMatch(
+      /^dist\/\*\.apk\ndist\/\*\.aab\n$/,
+    );
+  });
+
+  it('caches Gradle in both jobs', () => {
+    for (const job of ['build', 'device-check']) {
+      expect(steps(job).map((step) => step.uses)).toContain('gradle/actions/setup-gradle@v4');
+    }
   });
 
   it('runs the device check on emulators of API 30 and 35 with KVM and emulated cameras', () => {
@@ -54,7 +68,15 @@ describe('the hosted Android workflow', () => {
     expect(emulator.with['emulator-options']).toMatch(
       /-camera-back emulated.*-camera-front emulated/,
     );
-    expect(emulator.with.script).toBe('npm run device-check');
+    expect(emulator.with['emulator-options'].split(' ')).toContain('-no-snapshot');
+    // The check APK is built in a step of its own before the emulator starts, and handed over.
+    const all = steps('device-check');
+    const build = all.findIndex((step) => /--build-apk/.test(step.run ?? ''));
+    expect(build).toBeGreaterThan(-1);
+    expect(build).toBeLessThan(all.indexOf(emulator));
+    const [, apk] = /--build-apk (\S+) --abi x86_64$/.exec(all[build].run) ?? [];
+    expect(apk).toBeTruthy();
+    expect(emulator.with.script).toBe(`npm run device-check -- --apk ${apk}`);
     const report = steps('device-check').find((step) =>
       String(step.uses).startsWith('actions/upload-artifact'),
     );

@@ -1,0 +1,72 @@
+const fs = require('node:fs');
+const path = require('node:path');
+const { XML, withDangerousMod, withStringsXml } = require('expo/config-plugins');
+
+// Expo writes the app's name into strings.xml escaping quotes, apostrophes, every `@`, tabs and
+// line breaks, and XML-escaping `<` and `&`. Android's resource compiler reads more than that:
+// `\` starts an escape, a leading `?` is an attribute reference, whitespace runs collapse and
+// ends are trimmed, `\r` is no escape, and `%` makes it check format specifiers. This prepares
+// the name so that what Android reads back is the name as written; Expo escapes the rest.
+function forExpoEscaping(name) {
+  return (
+    name
+      .replace(/\\/g, '\\\\')
+      .replace(/^\?/, '\\?')
+      // Every space but a lone one between two other characters, and the whitespace Expo leaves.
+      .replace(/ (?= )|(?<= ) |^ | $|[\r\v\f]/g, (space) => {
+        return `\\u${space.charCodeAt(0).toString(16).padStart(4, '0').toUpperCase()}`;
+      })
+  );
+}
+
+// Expo copies the template's strings.xml, which holds app_name alone, with the name pasted in
+// raw but for the first `&`, `<`, `>`, `"` and `'`: a second `<` or `&` leaves a file no XML reader
+// takes, and Expo's own strings step then stops. This puts the template back as it was, with a
+// stand-in name, before that step runs; the name itself is written below.
+const TEMPLATE_STRINGS =
+  /^\s*<resources>\s*<string name="app_name">[\s\S]*<\/string>\s*<\/resources>\s*$/;
+const TEMPLATE = '<resources>\n    <string name="app_name">app</string>\n</resources>\n';
+
+async function repairTemplateStrings(file) {
+  const text = fs.readFileSync(file, 'utf8');
+  try {
+    await XML.parseXMLAsync(text);
+    return;
+  } catch (error) {
+    if (!TEMPLATE_STRINGS.test(text)) {
+      throw new Error(`withAppNameResource: ${path.basename(file)} is not XML: ${error.message}`);
+    }
+  }
+  fs.writeFileSync(file, TEMPLATE);
+}
+
+module.exports = function withAppNameResource(config) {
+  const repaired = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const file = path.join(
+        mod.modRequest.platformProjectRoot,
+        'app/src/main/res/values/strings.xml',
+      );
+      if (fs.existsSync(file)) await repairTemplateStrings(file);
+      return mod;
+    },
+  ]);
+  return withStringsXml(repaired, (mod) => {
+    const entry = (mod.modResults.resources.string ?? []).find(
+      (item) => item.$.name === 'app_name',
+    );
+    if (!entry || typeof config.name !== 'string') {
+      throw new Error(
+        'withAppNameResource: the generated strings.xml has no app_name; ' +
+          'the template changed, so the plugin needs updating',
+      );
+    }
+    entry._ = forExpoEscaping(config.name);
+    // A name is never a format string: no `%` in it is read as a specifier.
+    entry.$.formatted = 'false';
+    return mod;
+  });
+};
+
+module.exports.forExpoEscaping = forExpoEscaping;
