@@ -281,6 +281,19 @@ describe('android/ is generated again from site.json on every run', () => {
     );
   });
 
+  it('targets Android 7.0 and later: minSdk 24, from React Native, with nothing overriding it', () => {
+    expect(generated('app/build.gradle')).toMatch(
+      /^\s*minSdkVersion rootProject\.ext\.minSdkVersion$/m,
+    );
+    expect(generated('gradle.properties')).not.toMatch(/minSdk/i);
+    expect(generated('build.gradle')).not.toMatch(/minSdk/i);
+    const catalog = readFileSync(
+      path.join(repo, 'node_modules/react-native/gradle/libs.versions.toml'),
+      'utf8',
+    );
+    expect(catalog).toMatch(/^minSdk = "24"$/m);
+  });
+
   it('npm run android with nothing to install on says so before the prebuild', () => {
     editSite({ appName: 'Never Built', androidPackage: 'com.example.never', versionCode: 9 });
     rmSync(adbLog, { force: true });
