@@ -1,10 +1,10 @@
 // Parses a JSON text and, when it is not valid, says where and why in words a person can act on.
 // JSON.parse on Node 20 gives no position for most mistakes, so the place comes from
 // jsonc-parser's scanner (the one editors use for JSON), with comments and trailing commas
-// refused as plain JSON refuses them.
+// refused as plain JSON refuses them, and a field given twice refused as a mistake.
 'use strict';
 
-const { parse, printParseErrorCode } = require('jsonc-parser');
+const { parse, printParseErrorCode, visit } = require('jsonc-parser');
 
 const MUST = 'it must be valid JSON';
 const STRAIGHT = 'use straight double quotes (") around names and texts';
@@ -131,6 +131,39 @@ function explain(text, { error, offset, length }) {
 }
 
 /**
+ * The second of two fields of the same name in one object, or null. JSON.parse keeps the last in
+ * silence, and editors flag it: in a settings file it is a mistake either way.
+ * @param {string} text a text without syntax errors
+ * @returns {Found | null}
+ */
+function duplicateField(text) {
+  /** @type {Set<string>[]} */
+  const objects = [];
+  /** @type {Found | null} */
+  let found = null;
+  visit(text, {
+    onObjectBegin: () => {
+      objects.push(new Set());
+    },
+    onObjectEnd: () => {
+      objects.pop();
+    },
+    onObjectProperty: (name, offset) => {
+      const names = objects[objects.length - 1];
+      if (!found && names.has(name)) {
+        found = {
+          offset,
+          fault: `${JSON.stringify(name)} is there a second time`,
+          fix: 'each field is given once; remove one of the two',
+        };
+      }
+      names.add(name);
+    },
+  });
+  return found;
+}
+
+/**
  * Parses the text of a JSON file. A syntax error is one message naming its line and column,
  * what is wrong there and, where there is a usual cause, what to do about it.
  * @param {string} text
@@ -145,7 +178,7 @@ function parseJsonText(text, name = 'site.json') {
     allowTrailingComma: false,
     allowEmptyContent: false,
   });
-  let found = errors.length ? explain(text, errors[0]) : null;
+  let found = errors.length ? explain(text, errors[0]) : duplicateField(text);
   if (!found) {
     try {
       return { value: JSON.parse(text), problem: null };

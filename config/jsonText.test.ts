@@ -123,6 +123,13 @@ describe('a broken JSON file, placed at the mistake with its usual cause', () =>
       3,
       `'b' is in single quotes; ${STRAIGHT}`,
     ],
+    [
+      'a field given twice',
+      '{\n  "startUrl": "https://a.example",\n  "adaptiveIcon": {},\n  "startUrl": "https://b.example"\n}',
+      4,
+      3,
+      '"startUrl" is there a second time; each field is given once; remove one of the two',
+    ],
     ['an empty file', '', 1, 1, 'the file is empty; it must be valid JSON'],
     ['only spaces', '  \n  ', 1, 1, 'the file is empty; it must be valid JSON'],
   ] as [string, string, number, number, string][])('%s', (_, text, line, column, words) => {

@@ -181,12 +181,16 @@ function imageFault(value, projectRoot) {
   const file = path.resolve(projectRoot, value);
   const relative = path.relative(projectRoot, file);
   if (relative === '..' || relative.startsWith(`..${path.sep}`)) return 'is outside the project';
-  let size;
   try {
     if (!fs.statSync(file).isFile()) return 'is not a file';
-    size = readPngSize(file);
   } catch {
     return 'names no file';
+  }
+  let size;
+  try {
+    size = readPngSize(file);
+  } catch (error) {
+    return `cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code ?? 'unknown error'})`;
   }
   if (!size) return 'is not a PNG image';
   const { width, height } = size;
