@@ -6,6 +6,7 @@ import path from 'node:path';
 import appConfig from './app.config';
 import { parseSiteText, readSite, siteProblems, startUrlProblem } from './config/siteRules';
 import site from './site.json';
+import { pngHeader } from './test/pngHeader';
 
 describe('the start address rule, checked when the app is built', () => {
   it.each(['https://example.com', 'https://example.com/', 'https://shop.example.co.uk:8443'])(
@@ -56,7 +57,8 @@ function siteWith(field: string, value: unknown): Record<string, unknown> {
 
 const PACKAGE = 'two or more parts joined by "."';
 const COLOR = '(#RRGGBB)';
-const IMAGE = 'an image file inside the project';
+const IMAGE = 'a square PNG image inside the project';
+const VERSION = 'letters, digits, ".", "-", "+" and "_" only, starting with a letter or digit';
 const ORIGIN = '"https://" followed by a host and an optional ":port"';
 
 describe('the site file, checked whenever the config is read', () => {
@@ -79,8 +81,12 @@ describe('the site file, checked whenever the config is read', () => {
     ['androidPackage', 'com.example.new', 'none a Java or Kotlin keyword'],
     ['androidPackage', 'com.example.fun', 'none a Java or Kotlin keyword'],
     ['androidPackage', undefined, PACKAGE],
-    ['versionName', '', 'non-empty text'],
-    ['versionName', 1, 'non-empty text'],
+    ['versionName', '', VERSION],
+    ['versionName', 1, VERSION],
+    ['versionName', '1.0-$beta', VERSION],
+    ['versionName', '1.0 "rc"', VERSION],
+    ['versionName', '.1', VERSION],
+    ['versionName', 'v1\\2', VERSION],
     ['versionCode', 0, 'a whole number from 1'],
     ['versionCode', -3, 'a whole number from 1'],
     ['versionCode', 1.5, 'a whole number from 1'],
@@ -155,7 +161,7 @@ describe('the site file, checked whenever the config is read', () => {
       project = mkdtempSync(path.join(tmpdir(), 'site-'));
       mkdirSync(path.join(project, 'assets'));
       for (const icon of ['icon.png', 'adaptive-icon.png'])
-        writeFileSync(path.join(project, 'assets', icon), '');
+        writeFileSync(path.join(project, 'assets', icon), pngHeader(1024, 1024));
     });
     afterEach(() => rmSync(project, { recursive: true, force: true }));
 
@@ -184,7 +190,7 @@ describe('the site file, checked whenever the config is read', () => {
 
   describe('a JSON syntax error, placed by line and column', () => {
     it.each([
-      ['a trailing comma', '{\n  "appName": "A",\n}', 3, 1],
+      ['a trailing comma, placed on the comma', '{\n  "appName": "A",\n}', 2, 17],
       ['an unquoted key', '{\n  "appName": "A",\n  versionCode: 1\n}', 3, 3],
       ['a missing comma', '{\n  "a": 1\n  "b": 2\n}', 3, 3],
       ['Windows line ends', '{\r\n  "a": 1,\r\n  \'b\': 2\r\n}', 3, 3],

@@ -1,16 +1,39 @@
-// The rules of site.json, in plain CommonJS: app.config.ts and the build scripts both load this
-// one file (Expo's config loader can require JavaScript, not other TypeScript files).
+// The checks of site.json, in plain CommonJS: app.config.ts and the build scripts both load this
+// one file (Expo's config loader can require JavaScript, not other TypeScript files). The rules
+// themselves are site.schema.json, which editors read too; what a schema cannot say (an origin
+// written as its origin, the icon files) is checked here, in the same words.
 'use strict';
 
 const fs = require('node:fs');
 const path = require('node:path');
+const Ajv = require('ajv');
+
+const schema = require('../site.schema.json');
+const { parseJsonText } = require('./jsonText');
+const { readPngSize } = require('./pngSize');
 
 const SITE_FILE = 'site.json';
+const MIN_ICON = 512;
 
-const START_URL_RULE =
-  'it must be "https://" followed by a host and nothing after it (no path, query or fragment)';
-const ORIGIN_RULE =
-  'it must be "https://" followed by a host and an optional ":port", with nothing after it, not even "/"';
+// errorMessage is the editor's own keyword for the words it shows; the checks here say the same.
+const ajv = new Ajv({ allErrors: true, strict: true, verbose: true });
+ajv.addVocabulary(['errorMessage']);
+const validate = ajv.compile(schema);
+
+/** @typedef {{ errorMessage?: string, properties?: Record<string, any>, items?: any, pattern?: string }} FieldSchema */
+
+/**
+ * The rule of a field as a message ends: the schema's sentence, without its capital and stop.
+ * @param {FieldSchema} field
+ */
+const ruleOf = (field) => {
+  const words = field.errorMessage ?? '';
+  return `${words.charAt(0).toLowerCase()}${words.slice(1)}`.replace(/\.$/, '');
+};
+
+/** @param {FieldSchema} objectSchema */
+const fieldsOf = (objectSchema) =>
+  Object.keys(objectSchema.properties ?? {}).filter((key) => key !== '$schema');
 
 // Letters, digits and inner hyphens per dot-separated label (international names as "xn--…"),
 // or a bracketed IPv6 address; a wildcard or a trailing dot is no host the app can match.
@@ -18,233 +41,208 @@ const PLAIN_HOST =
   /^([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$|^\[[0-9a-f:.]+\]$/;
 
 /**
- * @param {string} field
+ * What is wrong with an address that should be an origin, or null. The app compares a sender's
+ * origin with these as text, so each must be written exactly as the browser writes its origin.
  * @param {unknown} value
- * @param {string} rule
- * @param {(given: string, origin: string) => boolean} accepts
+ * @param {{ slash: boolean, anyCase: boolean }} allowed a trailing "/", capitals in the host
  * @returns {string | null}
  */
-function originProblem(field, value, rule, accepts) {
-  const shown = JSON.stringify(value);
-  /** @param {string} fault */
-  const fail = (fault) => `site.json: ${field} ${shown} ${fault}; ${rule}`;
-  if (typeof value !== 'string') return fail('is not a string');
+function originFault(value, { slash, anyCase }) {
+  if (typeof value !== 'string') return 'is not a string';
   let url;
   try {
     url = new URL(value);
   } catch {
-    return fail('is not an absolute address');
+    return 'is not an absolute address';
   }
-  if (url.protocol !== 'https:') return fail('is not https');
-  if (url.username || url.password) return fail('carries credentials');
-  if (!accepts(value, url.origin)) {
+  if (url.protocol !== 'https:') return 'is not https';
+  if (!value.startsWith('https://')) return 'does not start with "https://" in lower case';
+  if (url.username || url.password) return 'carries credentials';
+  const written = anyCase ? value.toLowerCase() : value;
+  if (written !== url.origin && !(slash && written === `${url.origin}/`)) {
     const after = url.pathname !== '/' || url.search || url.hash || /[/?#]$/.test(value);
     return after
-      ? fail(`has something after the host, e.g. "${url.origin}"`)
-      : fail(`is not written as its origin, which is "${url.origin}"`);
+      ? `has something after the host, e.g. "${url.origin}"`
+      : `is not written as its origin, which is "${url.origin}"`;
   }
-  if (!PLAIN_HOST.test(url.hostname)) return fail('has a host that is not a plain host name');
+  if (!PLAIN_HOST.test(url.hostname)) return 'has a host that is not a plain host name';
   return null;
 }
 
-/**
- * The start address is the root of one https site: scheme, host, optional port, and nothing
- * after the host. Returns a message naming the value and the rule, or null when it holds.
- * @param {unknown} value
- * @returns {string | null}
- */
-function startUrlProblem(value) {
-  return originProblem('startUrl', value, START_URL_RULE, (given, origin) => {
-    const lower = given.toLowerCase();
-    return lower === origin || lower === `${origin}/`;
-  });
-}
+const START_URL = { slash: true, anyCase: true };
+const MESSAGE_ORIGIN = { slash: false, anyCase: false };
 
-// Each check returns every problem of one field, each naming the field, the value and the rule.
-/**
- * @typedef {{
- *   rule: string,
- *   problems: (value: unknown, name: string, projectRoot: string) => string[],
- * }} Field
- */
-
-/**
- * A field whose value breaks its rule in at most one way, given as a short fault.
- * @param {string} rule
- * @param {(value: unknown, projectRoot: string) => string | null} fault
- * @returns {Field}
- */
-function plain(rule, fault) {
-  return {
-    rule,
-    problems: (value, name, projectRoot) => {
-      const found = fault(value, projectRoot);
-      return found ? [`site.json: ${name} ${JSON.stringify(value)} ${found}; ${rule}`] : [];
-    },
-  };
-}
-
-/**
- * @param {unknown} value
- * @returns {value is Record<string, unknown>}
- */
-function isRecord(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Unknown keys are refused, so a misspelt field is pointed at, not only reported missing.
- * @param {Record<string, Field>} fields
- * @returns {Field}
- */
-function object(fields) {
-  const keys = Object.keys(fields);
-  const rule = `it must be an object with the fields ${keys.join(', ')}`;
-  return {
-    rule,
-    problems: (value, name, projectRoot) => {
-      const prefix = name ? `${name}.` : '';
-      if (!isRecord(value)) {
-        return [
-          `site.json: ${name || 'the file'} ${JSON.stringify(value)} is not an object; ${rule}`,
-        ];
-      }
-      const unknown = Object.keys(value)
-        .filter((key) => !(key in fields))
-        .map(
-          (key) =>
-            `site.json: ${prefix}${key} ${JSON.stringify(value[key])} is not a known field; ` +
-            `the fields are ${keys.join(', ')}`,
-        );
-      const found = keys.flatMap((key) => {
-        const field = fields[key];
-        if (value[key] === undefined)
-          return [`site.json: ${prefix}${key} is missing; ${field.rule}`];
-        return field.problems(value[key], `${prefix}${key}`, projectRoot);
-      });
-      return [...unknown, ...found];
-    },
-  };
-}
-
-/** @type {Field} */
-const startUrlField = {
-  rule: START_URL_RULE,
-  problems: (value) => {
-    const problem = startUrlProblem(value);
-    return problem ? [problem] : [];
-  },
-};
-
-// The app compares a sender's origin to these as text, so each must be written as an origin is.
-/** @type {Field} */
-const extraMessageOriginsField = {
-  rule: `${ORIGIN_RULE}; list them in [] (an empty [] for none)`,
-  problems: (value, name) => {
-    if (!Array.isArray(value)) {
-      return [
-        `site.json: ${name} ${JSON.stringify(value)} is not a list; ${extraMessageOriginsField.rule}`,
-      ];
-    }
-    return value.flatMap((entry, index) => {
-      const problem = originProblem(
-        `${name}[${index}]`,
-        entry,
-        ORIGIN_RULE,
-        (given, origin) => given === origin,
-      );
-      return problem ? [problem] : [];
-    });
-  },
-};
-
-// Either keyword set breaks the generated Java or Kotlin sources when it is part of the package.
-const KEYWORDS = new Set(
-  (
-    'abstract assert boolean break byte case catch char class const continue default do double ' +
-    'else enum extends final finally float for goto if implements import instanceof int ' +
-    'interface long native new package private protected public return short static strictfp ' +
-    'super switch synchronized this throw throws transient try void volatile while true false ' +
-    'null as fun in is object typealias typeof val var when _'
-  ).split(' '),
-);
-
-const PACKAGE_RULE =
-  'it must be two or more parts joined by ".", each starting with a letter and holding only ' +
-  'letters, digits and "_", none a Java or Kotlin keyword, e.g. "com.example.site"';
-
-/** @param {unknown} value */
-function androidPackageFault(value) {
-  if (typeof value !== 'string') return 'is not a string';
+/** @param {string} value */
+function packageFault(value) {
   const parts = value.split('.');
   if (parts.length < 2) return 'has fewer than two parts';
   const bad = parts.find((part) => !/^[A-Za-z][A-Za-z0-9_]*$/.test(part));
   if (bad !== undefined) return `has the part "${bad}", which breaks the character rule`;
-  const keyword = parts.find((part) => KEYWORDS.has(part));
-  if (keyword !== undefined) return `has the keyword "${keyword}" as a part`;
-  return null;
+  // The keywords are in the schema's pattern alone: the part it refuses beside a plain one is it.
+  const pattern = new RegExp(schema.properties.androidPackage.pattern, 'u');
+  const keyword = parts.find((part) => !pattern.test(`a.${part}`));
+  return keyword === undefined ? null : `has the keyword "${keyword}" as a part`;
 }
 
-// Google Play takes version codes up to this value.
-const MAX_VERSION_CODE = 2100000000;
-
-/** @param {unknown} value */
-function versionCodeFault(value) {
-  if (typeof value !== 'number' || !Number.isInteger(value)) return 'is not a whole number';
-  return value < 1 || value > MAX_VERSION_CODE ? 'is out of range' : null;
+/** @param {string} value */
+function versionNameFault(value) {
+  if (!/^[A-Za-z0-9]/.test(value)) return 'does not start with a letter or digit';
+  const bad = /[^A-Za-z0-9._+-]/u.exec(value);
+  return bad ? `has the character ${JSON.stringify(bad[0])}` : null;
 }
 
-const COLOR_RULE = 'it must be "#" followed by six hex digits (#RRGGBB), e.g. "#FFFFFF"';
+/** @param {string} value */
+const imagePathFault = (value) =>
+  /^[/\\]/.test(value) ? 'is an absolute path' : 'is not the path of a .png file';
 
-/** @param {unknown} value */
-function colorFault(value) {
-  if (typeof value !== 'string') return 'is not a string';
-  return /^#[0-9A-Fa-f]{6}$/.test(value) ? null : 'is not a #RRGGBB colour';
-}
+// How a value the schema's pattern refuses is worded, by the field's name.
+/** @type {Record<string, (value: string) => string | null>} */
+const PATTERN_FAULTS = {
+  startUrl: (value) => originFault(value, START_URL),
+  extraMessageOrigins: (value) => originFault(value, MESSAGE_ORIGIN),
+  appName: () => 'is empty',
+  androidPackage: packageFault,
+  versionName: versionNameFault,
+  icon: imagePathFault,
+  foregroundImage: imagePathFault,
+  backgroundColor: () => 'is not a #RRGGBB colour',
+};
 
-/** @param {unknown} value */
-function textFault(value) {
-  if (typeof value !== 'string') return 'is not a string';
-  return value.trim() ? null : 'is empty';
-}
-
-const IMAGE_RULE =
-  'it must be the path of an image file inside the project, relative to it, e.g. "./assets/icon.png"';
+/** @type {Record<string, string>} */
+const TYPE_FAULTS = {
+  string: 'is not a string',
+  integer: 'is not a whole number',
+  array: 'is not a list',
+  object: 'is not an object',
+};
 
 /**
- * @param {unknown} value
+ * "adaptiveIcon.foregroundImage" or "extraMessageOrigins[1]" from a JSON pointer.
+ * @param {string} pointer
+ */
+function fieldName(pointer) {
+  return pointer
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce(
+      (name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part),
+      '',
+    );
+}
+
+/**
+ * One error of the schema, as a line naming the field, the value and the rule.
+ * @param {import('ajv').ErrorObject} error
+ */
+function schemaMessage(error) {
+  const field = fieldName(error.instancePath);
+  const fieldSchema = /** @type {FieldSchema} */ (error.parentSchema);
+  const shown = JSON.stringify(error.data);
+  switch (error.keyword) {
+    case 'required': {
+      const missing = error.params.missingProperty;
+      const name = field ? `${field}.${missing}` : missing;
+      return `site.json: ${name} is missing; ${ruleOf(fieldSchema.properties?.[missing] ?? {})}`;
+    }
+    case 'additionalProperties': {
+      const key = error.params.additionalProperty;
+      const name = field ? `${field}.${key}` : key;
+      const value = JSON.stringify(/** @type {any} */ (error.data)[key]);
+      return `site.json: ${name} ${value} is not a known field; the fields are ${fieldsOf(fieldSchema).join(', ')}`;
+    }
+    case 'type':
+      if (!field) {
+        return `site.json: the file ${shown} is not an object; it must be an object with the fields ${fieldsOf(fieldSchema).join(', ')}`;
+      }
+      return `site.json: ${field} ${shown} ${TYPE_FAULTS[error.params.type] ?? `is not of type ${error.params.type}`}; ${ruleOf(fieldSchema)}`;
+    case 'minimum':
+    case 'maximum':
+      return `site.json: ${field} ${shown} is out of range; ${ruleOf(fieldSchema)}`;
+    default: {
+      const key =
+        field
+          .replace(/\[\d+\]$/, '')
+          .split('.')
+          .pop() ?? '';
+      const fault = PATTERN_FAULTS[key]?.(String(error.data)) ?? 'breaks the rule';
+      return `site.json: ${field} ${shown} ${fault}; ${ruleOf(fieldSchema)}`;
+    }
+  }
+}
+
+/**
+ * @param {string} value a path that has passed the schema
  * @param {string} projectRoot
+ * @returns {string | null}
  */
 function imageFault(value, projectRoot) {
-  if (typeof value !== 'string' || !value) return 'is not a path';
   if (path.isAbsolute(value)) return 'is an absolute path';
   const file = path.resolve(projectRoot, value);
   const relative = path.relative(projectRoot, file);
   if (relative === '..' || relative.startsWith(`..${path.sep}`)) return 'is outside the project';
   try {
-    return fs.statSync(file).isFile() ? null : 'is not a file';
+    if (!fs.statSync(file).isFile()) return 'is not a file';
   } catch {
     return 'names no file';
   }
+  let size;
+  try {
+    size = readPngSize(file);
+  } catch (error) {
+    return `cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code ?? 'unknown error'})`;
+  }
+  if (!size) return 'is not a PNG image';
+  const { width, height } = size;
+  if (width !== height) return `is ${width}×${height} px, not square`;
+  if (width < MIN_ICON) return `is ${width}×${height} px, smaller than ${MIN_ICON}×${MIN_ICON}`;
+  return null;
 }
 
-const SITE = object({
-  startUrl: startUrlField,
-  extraMessageOrigins: extraMessageOriginsField,
-  appName: plain('it must be a non-empty text, the name shown under the launcher icon', textFault),
-  androidPackage: plain(PACKAGE_RULE, androidPackageFault),
-  versionName: plain('it must be a non-empty text, e.g. "1.0.0"', textFault),
-  versionCode: plain(
-    `it must be a whole number from 1 to ${MAX_VERSION_CODE}, raised for every release`,
-    versionCodeFault,
-  ),
-  icon: plain(IMAGE_RULE, imageFault),
-  adaptiveIcon: object({
-    foregroundImage: plain(IMAGE_RULE, imageFault),
-    backgroundColor: plain(COLOR_RULE, colorFault),
-  }),
-  backgroundColor: plain(COLOR_RULE, colorFault),
-});
+/**
+ * The checks a schema cannot make, on the fields that passed it.
+ * @param {Record<string, any>} site
+ * @param {Set<string>} refused fields the schema already refused
+ * @param {string} projectRoot
+ */
+function codeProblems(site, refused, projectRoot) {
+  const rule = (/** @type {string[]} */ ...keys) =>
+    ruleOf(keys.reduce((at, key) => (key === '[]' ? at.items : at.properties[key]), schema));
+  /** @type {[string, unknown, string][]} */
+  const origins = [['startUrl', site.startUrl, rule('startUrl')]];
+  if (Array.isArray(site.extraMessageOrigins)) {
+    site.extraMessageOrigins.forEach((/** @type {unknown} */ origin, /** @type {number} */ index) =>
+      origins.push([`extraMessageOrigins[${index}]`, origin, rule('extraMessageOrigins', '[]')]),
+    );
+  }
+  const problems = [];
+  for (const [field, value, words] of origins) {
+    if (refused.has(field) || typeof value !== 'string') continue;
+    const fault = originFault(value, field === 'startUrl' ? START_URL : MESSAGE_ORIGIN);
+    if (fault) problems.push(`site.json: ${field} ${JSON.stringify(value)} ${fault}; ${words}`);
+  }
+  /** @type {[string, unknown, string][]} */
+  const images = [
+    ['icon', site.icon, rule('icon')],
+    [
+      'adaptiveIcon.foregroundImage',
+      site.adaptiveIcon?.foregroundImage,
+      rule('adaptiveIcon', 'foregroundImage'),
+    ],
+  ];
+  for (const [field, value, words] of images) {
+    if (refused.has(field) || typeof value !== 'string') continue;
+    const fault = imageFault(value, projectRoot);
+    if (fault) problems.push(`site.json: ${field} ${JSON.stringify(value)} ${fault}; ${words}`);
+  }
+  return problems;
+}
+
+/** The order fields are listed in: the schema's, unknown fields first. */
+function order(/** @type {string} */ message) {
+  const field = /^site\.json: ([^\s.[]+)/.exec(message)?.[1] ?? '';
+  return fieldsOf(schema).indexOf(field);
+}
 
 /**
  * Every rule the site file breaks, each as a message naming the field, the value and the rule.
@@ -253,42 +251,47 @@ const SITE = object({
  * @returns {string[]}
  */
 function siteProblems(candidate, projectRoot) {
-  return SITE.problems(candidate, '', projectRoot);
+  const valid = validate(candidate);
+  const refused = new Set();
+  const fromSchema = [];
+  // One line per field: a value breaks its rule once, whichever keyword noticed first.
+  for (const error of valid ? [] : (validate.errors ?? [])) {
+    const message = schemaMessage(error);
+    const field = /^site\.json: (\S+)/.exec(message)?.[1] ?? '';
+    if (refused.has(field)) continue;
+    refused.add(field);
+    fromSchema.push(message);
+  }
+  const fromCode =
+    typeof candidate === 'object' && candidate !== null && !Array.isArray(candidate)
+      ? codeProblems(/** @type {Record<string, any>} */ (candidate), refused, projectRoot)
+      : [];
+  return [...fromSchema, ...fromCode]
+    .map((message, index) => ({ message, index }))
+    .sort((a, b) => order(a.message) - order(b.message) || a.index - b.index)
+    .map(({ message }) => message);
 }
 
 /**
- * Line and column (both from 1) of a character offset in a text.
- * @param {string} text
- * @param {number} offset
+ * The start address's problem alone, or null when it holds.
+ * @param {unknown} value
  */
-function lineAndColumn(text, offset) {
-  const before = text.slice(0, Math.max(0, Math.min(offset, text.length)));
-  const lines = before.split(/\r\n|\r|\n/);
-  return { line: lines.length, column: lines[lines.length - 1].length + 1 };
+function startUrlProblem(value) {
+  const site = { startUrl: value };
+  const problems = siteProblems(site, '.').filter((line) =>
+    line.startsWith('site.json: startUrl '),
+  );
+  return problems[0] ?? null;
 }
 
 /**
- * Parses the text of a site file. A syntax error is one message naming its line and column:
- * Node's own message gives only a character position, or none at the end of the text.
+ * Parses the text of a site file; a syntax error is one message naming its line and column.
  * @param {string} text
  * @returns {{ site: unknown, problem: null } | { site: undefined, problem: string }}
  */
 function parseSiteText(text) {
-  try {
-    return { site: JSON.parse(text), problem: null };
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const at = /\bat position (\d+)/.exec(message);
-    const { line, column } = lineAndColumn(text, at ? Number(at[1]) : text.length);
-    // Later Node versions add their own "(line 3 column 5)"; the fault alone is kept.
-    const fault = message
-      .replace(/\s*in JSON at position \d+.*$/s, '')
-      .replace(/\s*\(line \d+ column \d+\)\s*$/, '');
-    return {
-      site: undefined,
-      problem: `site.json: line ${line}, column ${column}: ${fault}; it must be valid JSON`,
-    };
-  }
+  const { value, problem } = parseJsonText(text, SITE_FILE);
+  return problem === null ? { site: value, problem } : { site: undefined, problem };
 }
 
 /**
@@ -316,17 +319,23 @@ function readSite(projectRoot) {
 }
 
 /**
- * The checked site file, or an error whose message is every problem, one a line.
+ * The checked site file, or an error whose message is every problem, one a line. It is named
+ * ConfigError, which Expo's CLI reports by its message alone: each problem once, no stack.
  * @param {string} projectRoot
  */
 function loadSite(projectRoot) {
   const { site, problems } = readSite(projectRoot);
-  if (problems.length) throw new Error(problems.join('\n'));
+  if (problems.length) {
+    const error = new Error(problems.join('\n'));
+    error.name = 'ConfigError';
+    throw error;
+  }
   return site;
 }
 
 module.exports = {
   SITE_FILE,
+  MIN_ICON,
   startUrlProblem,
   siteProblems,
   parseSiteText,

@@ -157,4 +157,55 @@ function formatMissing(missing, { command = 'this build', device = false } = {})
   return lines.join('\n');
 }
 
-module.exports = { findAndroidTools, formatMissing, MIN_JDK };
+/**
+ * What `npm run android` could install on: the devices adb sees (with their state, e.g.
+ * "device", "unauthorized", "offline"), and the emulators set up in the SDK, which Expo starts
+ * when nothing is attached (it asks `emulator -list-avds`, as here).
+ * @param {{ adb: string | null, sdkDir: string | null }} tools
+ * @param {Record<string, string | undefined>} env
+ */
+function deviceTargets({ adb, sdkDir }, env) {
+  const devices = [];
+  if (adb) {
+    // The first call may start adb's server, which takes a few seconds.
+    const listed = spawnSync(adb, ['devices'], { encoding: 'utf8', env, timeout: 30_000 });
+    // Starting its server, adb prints "* daemon ..." lines before the list's header.
+    const lines = (listed.stdout ?? '').split(/\r?\n/);
+    const header = lines.findIndex((line) => line.startsWith('List of devices attached'));
+    for (const line of header < 0 ? [] : lines.slice(header + 1)) {
+      const match = /^(\S+)\s+(\S.*)$/.exec(line.trim());
+      if (match) devices.push({ serial: match[1], state: match[2].trim() });
+    }
+  }
+  const avds = [];
+  const emulator = sdkDir && path.join(sdkDir, 'emulator', exe('emulator'));
+  if (emulator && isExecutable(emulator)) {
+    const listed = spawnSync(emulator, ['-list-avds'], { encoding: 'utf8', env, timeout: 30_000 });
+    // Lines with a space are the emulator's own notes, not names.
+    avds.push(
+      ...(listed.stdout ?? '').split(/\r?\n/).filter((name) => name && !name.includes(' ')),
+    );
+  }
+  return { devices, avds };
+}
+
+/**
+ * The message for nothing to install on, naming the devices adb sees but cannot use.
+ * @param {{ serial: string, state: string }[]} devices
+ * @param {string} command
+ */
+function formatNoDevice(devices, command) {
+  const lines = [
+    `Cannot run ${command}: no device or emulator to install the app on.`,
+    ...devices.map(({ serial, state }) =>
+      state === 'unauthorized'
+        ? `  - ${serial} is unauthorized: unlock it and accept the "Allow USB debugging" prompt.`
+        : `  - ${serial} is ${state}: reconnect it, or restart it.`,
+    ),
+    '  Connect a phone by USB with USB debugging on (Settings > Developer options), or create an ' +
+      'emulator (Android Studio > Device Manager); `adb devices` lists what it can reach.',
+  ];
+  return lines.join('\n');
+}
+
+module.exports = { findAndroidTools, formatMissing, deviceTargets, formatNoDevice, MIN_JDK };

@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { findAndroidTools, formatMissing } from './androidTools';
+import { deviceTargets, findAndroidTools, formatMissing, formatNoDevice } from './androidTools';
 
 let dir: string;
 
@@ -128,5 +128,49 @@ describe('formatMissing', () => {
     expect(formatMissing(missing, { command: 'npm run android', device: true })).toMatch(
       /\n {2}npm run android also needs a phone .*USB debugging.*or a running emulator/,
     );
+  });
+});
+
+describe('what npm run android could install on', () => {
+  it('reads the devices adb lists, with their state, and the emulators set up in the SDK', () => {
+    const sdk = at('targets-sdk');
+    tool(
+      path.join(sdk, 'platform-tools', 'adb'),
+      '[ "$1" = devices ] && printf "* daemon started successfully\\nList of devices attached\\n' +
+        'R58M123ABC\\tunauthorized\\nemulator-5554\\tdevice\\n\\n"',
+    );
+    tool(
+      path.join(sdk, 'emulator', 'emulator'),
+      '[ "$1" = -list-avds ] && printf "INFO    | Storing crashdata in: /tmp\\nPixel_8_API_35\\n"',
+    );
+    const tools = { adb: path.join(sdk, 'platform-tools', 'adb'), sdkDir: sdk };
+    expect(deviceTargets(tools, {})).toEqual({
+      devices: [
+        { serial: 'R58M123ABC', state: 'unauthorized' },
+        { serial: 'emulator-5554', state: 'device' },
+      ],
+      avds: ['Pixel_8_API_35'],
+    });
+  });
+
+  it('finds nothing where adb lists nothing and the SDK has no emulator', () => {
+    const tools = { adb: at('sdk', 'platform-tools', 'adb'), sdkDir: at('sdk') };
+    expect(deviceTargets(tools, {})).toEqual({ devices: [], avds: [] });
+  });
+
+  it('says what to do about each device adb sees but cannot use', () => {
+    const message = formatNoDevice(
+      [
+        { serial: 'R58M123ABC', state: 'unauthorized' },
+        { serial: 'emulator-5556', state: 'offline' },
+      ],
+      'npm run android',
+    );
+    expect(message.split('\n')).toEqual([
+      'Cannot run npm run android: no device or emulator to install the app on.',
+      expect.stringMatching(/^ {2}- R58M123ABC is unauthorized: .*"Allow USB debugging"/),
+      expect.stringMatching(/^ {2}- emulator-5556 is offline: /),
+      expect.stringMatching(/USB debugging on .*Device Manager/),
+    ]);
   });
 });

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// npm run android / prebuild / release:apk / release:bundle. Checks the machine and site.json
-// first, so a missing tool or a broken field is one clear message within seconds; then brings
-// android/ up to date with the config (reusing it, so Gradle's caches and earlier outputs
-// survive), builds, and copies what was built to dist/.
+// npm run android / prebuild / release:apk / release:bundle. Checks site.json and then the machine
+// first, reporting both, so a broken field or a missing tool is one clear message within seconds;
+// then brings android/ up to date with the config (reusing it, so Gradle's caches and earlier
+// outputs survive), builds, and copies what was built to dist/.
 'use strict';
 /* global __dirname */
 
@@ -11,8 +11,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { readSite } = require('../config/siteRules');
-const { findAndroidTools, formatMissing } = require('./androidTools');
-const { SIGNING_KEYS, signingSettings } = require('./releaseSigning');
+const {
+  deviceTargets,
+  findAndroidTools,
+  formatMissing,
+  formatNoDevice,
+} = require('./androidTools');
+const { SIGNING_KEYS, keystoreProblem, signingSettings } = require('./releaseSigning');
 
 const root = path.resolve(__dirname, '..');
 
@@ -63,7 +68,7 @@ function debugKeyBanner(output) {
 }
 
 /** What the signing settings allow for this mode: throws to refuse, returns a warning or null. */
-function checkSigning(mode, env) {
+function checkSigning(mode, env, java) {
   const { set, missing } = signingSettings(env);
   if (set.length && missing.length) {
     throw new Stop(
@@ -71,7 +76,15 @@ function checkSigning(mode, env) {
         `Set all four of ${keysList}, or none.`,
     );
   }
-  if (!missing.length) return null;
+  if (!missing.length) {
+    const keytool = path.join(
+      path.dirname(java),
+      process.platform === 'win32' ? 'keytool.exe' : 'keytool',
+    );
+    const problem = keystoreProblem(env, { keytool, appDir: path.join(root, 'android', 'app') });
+    if (problem) throw new Stop(problem);
+    return null;
+  }
   if (mode.needsUploadKey) {
     throw new Stop(
       'Refusing to build an app bundle signed with the debug key: Google Play refuses it.\n' +
@@ -126,19 +139,27 @@ function main(name, extraArgs, env = process.env) {
   const label = command(name);
   let childEnv = { ...env };
 
-  if (mode.tools) {
-    const tools = findAndroidTools(env);
-    if (tools.missing.length) {
-      throw new Stop(formatMissing(tools.missing, { command: label, device: !!mode.device }));
-    }
+  // The file first, then the machine, and both before stopping: each says what to fix.
+  const { site, problems } = readSite(root);
+  const tools = mode.tools ? findAndroidTools(env) : null;
+  if (tools?.missing.length) {
+    problems.push(formatMissing(tools.missing, { command: label, device: !!mode.device }));
+  }
+  if (problems.length) throw new Stop(problems.join('\n'));
+  if (tools) {
     // Expo and Gradle then use the SDK found here, even at its default place.
     childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };
   }
+  // Before the prebuild: with nothing to install on, it would be time spent for nothing. An
+  // emulator that is set up but not running counts, since Expo starts it.
+  if (mode.device && tools) {
+    const { devices, avds } = deviceTargets(tools, childEnv);
+    if (!devices.some((device) => device.state === 'device') && !avds.length) {
+      throw new Stop(formatNoDevice(devices, label));
+    }
+  }
 
-  const { site, problems } = readSite(root);
-  if (problems.length) throw new Stop(problems.join('\n'));
-
-  const warning = mode.task ? checkSigning(mode, env) : null;
+  const warning = mode.task ? checkSigning(mode, env, tools?.java) : null;
   if (warning) console.warn(warning);
 
   // CI: no questions asked; the config Expo reads was checked above. --no-clean: Expo 57 deletes

@@ -39,6 +39,7 @@ let project: string;
 let fresh: string;
 let javaLog: string;
 let adbLog: string;
+let keytoolLog: string;
 type Env = Record<string, string | undefined>;
 let baseEnv: Env;
 let originalSite: string;
@@ -73,9 +74,16 @@ beforeAll(() => {
       'mkdir -p "$(dirname "$out")" && echo "$*" > "$out"',
   );
   script(path.join(scratch, 'jdk', 'bin', 'javac'), 'exit 0');
-  // An adb that sees no device, logging what it was asked.
+  // An adb that lists the devices in $STANDIN_DEVICES (none unless set), logging what it was asked.
   adbLog = path.join(scratch, 'adb.log');
-  script(path.join(scratch, 'sdk', 'platform-tools', 'adb'), `echo "$@" >> "${adbLog}"`);
+  script(
+    path.join(scratch, 'sdk', 'platform-tools', 'adb'),
+    `echo "$@" >> "${adbLog}"\n` +
+      `if [ "$1" = devices ]; then echo 'List of devices attached'; printf "$STANDIN_DEVICES"; fi`,
+  );
+  // A keytool that opens any keystore, logging its arguments (which must hold no password).
+  keytoolLog = path.join(scratch, 'keytool.log');
+  script(path.join(scratch, 'jdk', 'bin', 'keytool'), `echo "$@" >> "${keytoolLog}"`);
   mkdirSync(path.join(scratch, 'home'));
   baseEnv = {
     PATH: process.env.PATH,
@@ -95,9 +103,10 @@ beforeEach(() => {
   rmSync(baseEnv.GRADLE_USER_HOME!, { recursive: true, force: true });
 });
 
-function npmRun(name: string, env: Env = baseEnv, cwd = project) {
+function npmRun(name: string, env: Env = baseEnv, args: string[] = [], cwd = project) {
   const started = Date.now();
-  const result = spawnSync(process.execPath, [path.join(cwd, 'scripts', 'build.js'), name], {
+  const build = path.join(cwd, 'scripts', 'build.js');
+  const result = spawnSync(process.execPath, [build, name, ...args], {
     cwd,
     env: env as NodeJS.ProcessEnv,
     encoding: 'utf8',
@@ -140,6 +149,60 @@ describe('before anything slow runs', () => {
       expect(existsSync(path.join(project, 'android'))).toBe(false);
     },
   );
+
+  it('checks site.json before the machine, and reports both before stopping', () => {
+    editSite({ startUrl: 'http://example.com' });
+    const bin = path.join(scratch, 'bare-bin-order');
+    mkdirSync(bin, { recursive: true });
+    symlinkSync(process.execPath, path.join(bin, 'node'));
+    const run = npmRun('release:apk', { PATH: bin, HOME: path.join(scratch, 'home') });
+
+    expect(run.status).toBe(1);
+    expect(run.seconds).toBeLessThan(5);
+    const lines = run.stderr.split('\n');
+    expect(lines[0]).toMatch(/^site\.json: startUrl "http:\/\/example\.com" is not https; /);
+    expect(lines[1]).toMatch(/^Cannot run npm run release:apk: this machine lacks /);
+    expect(run.stderr).toContain('Missing the Android SDK');
+    expect(run.out).not.toMatch(STACK);
+  });
+
+  it('npm run check:site checks the file alone, with no SDK, in the same words', () => {
+    editSite({ versionName: '1.0-$beta', versionCode: 0 });
+    const check = spawnSync(process.execPath, [path.join(project, 'scripts', 'checkSite.js')], {
+      cwd: project,
+      env: { PATH: '' } as unknown as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
+    const build = npmRun('prebuild');
+    expect(check.status).toBe(1);
+    expect(check.stdout).toBe('');
+    expect(check.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^site\.json: versionName "1\.0-\$beta" has the character "\$"; /),
+      expect.stringMatching(/^site\.json: versionCode 0 is out of range; /),
+    ]);
+    expect(build.stderr).toBe(check.stderr);
+
+    writeFileSync(path.join(project, 'site.json'), originalSite);
+    const ok = spawnSync(process.execPath, [path.join(project, 'scripts', 'checkSite.js')], {
+      encoding: 'utf8',
+    });
+    expect([ok.status, ok.stdout]).toEqual([0, 'site.json: ok\n']);
+  });
+
+  it('npx expo config shows each site.json problem once, without a stack', () => {
+    editSite({ versionCode: 0, backgroundColor: 'red' });
+    const cli = require.resolve('expo/bin/cli', { paths: [project] });
+    const run = spawnSync(process.execPath, [cli, 'config', '--type', 'public'], {
+      cwd: project,
+      env: baseEnv as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
+    const out = `${run.stdout}${run.stderr}`;
+    expect(run.status).not.toBe(0);
+    expect(count(out, 'site.json: versionCode 0 is out of range')).toBe(1);
+    expect(count(out, 'site.json: backgroundColor "red"')).toBe(1);
+    expect(out).not.toMatch(STACK);
+  });
 
   it.each<[string, string, RegExp]>([
     ['a syntax error', '{\n  "appName": "A",\n  versionCode: 1\n}\n', /line 3, column 3: /],
@@ -213,7 +276,7 @@ describe('android/ is reused, and follows site.json on every run', () => {
   function expectSameAsFresh() {
     writeFileSync(path.join(fresh, 'site.json'), readFileSync(path.join(project, 'site.json')));
     rmSync(path.join(fresh, 'android'), { recursive: true, force: true });
-    expect(npmRun('prebuild', baseEnv, fresh).status).toBe(0);
+    expect(npmRun('prebuild', baseEnv, [], fresh).status).toBe(0);
     const reused = tree(path.join(project, 'android'));
     const made = tree(path.join(fresh, 'android'));
     expect([...reused.keys()].sort()).toEqual([...made.keys()].sort());
@@ -278,15 +341,44 @@ describe('android/ is reused, and follows site.json on every run', () => {
     );
   });
 
-  it('npm run android carries a third change, then hands over to expo run:android', () => {
-    const third = { appName: 'Third Name', androidPackage: 'com.example.third', versionCode: 4 };
-    editSite(third);
+  it('targets Android 7.0 and later: minSdk 24, from React Native, with nothing overriding it', () => {
+    expect(generated('app/build.gradle')).toMatch(
+      /^\s*minSdkVersion rootProject\.ext\.minSdkVersion$/m,
+    );
+    expect(generated('gradle.properties')).not.toMatch(/minSdk/i);
+    expect(generated('build.gradle')).not.toMatch(/minSdk/i);
+    const catalog = readFileSync(
+      path.join(repo, 'node_modules/react-native/gradle/libs.versions.toml'),
+      'utf8',
+    );
+    expect(catalog).toMatch(/^minSdk = "24"$/m);
+  });
+
+  it('npm run android with nothing to install on says so before the prebuild', () => {
+    editSite({ appName: 'Never Built', androidPackage: 'com.example.never', versionCode: 9 });
     rmSync(adbLog, { force: true });
     const run = npmRun('android');
 
+    expect(run.status).toBe(1);
+    expect(run.seconds).toBeLessThan(5);
+    expect(run.stderr).toMatch(/^Cannot run npm run android: no device or emulator /);
+    expect(readFileSync(adbLog, 'utf8')).toMatch(/^devices$/m);
+    expect(generated('app/src/main/res/values/strings.xml')).not.toContain('Never Built');
+  });
+
+  it('npm run android with a device carries a third change, then hands over to expo run:android', () => {
+    const third = { appName: 'Third Name', androidPackage: 'com.example.third', versionCode: 4 };
+    editSite(third);
+    rmSync(adbLog, { force: true });
+    // No Metro: only the hand-over is looked at.
+    const withDevice = { ...baseEnv, STANDIN_DEVICES: 'emulator-5554\\tdevice\\n' };
+    const run = npmRun('android', withDevice, ['--no-bundler']);
+
     expectGenerated(third);
-    // With no device to install on, Expo's run:android stops after asking adb for one.
-    expect(readFileSync(adbLog, 'utf8')).toMatch(/^devices/m);
+    // Expo found the device, and asked Gradle for a debug build for it.
+    expect(readFileSync(adbLog, 'utf8')).toMatch(/^devices -l$/m);
+    expect(readFileSync(javaLog, 'utf8')).toMatch(/gradle-wrapper\.jar .*app:installDebug/);
+    // The stand-in installs nothing, so Expo stops there.
     expect(run.status).not.toBe(0);
     expect(run.stderr).toMatch(/expo run:android failed \(see above\)$/m);
   });
@@ -295,15 +387,22 @@ describe('android/ is reused, and follows site.json on every run', () => {
     const fourth = { appName: 'Fourth Name', androidPackage: 'com.example.third', versionCode: 5 };
     editSite({ ...fourth, versionName: '1.1.0' });
     const secret = 'not-to-be-printed-7c1f';
+    const keystore = path.join(scratch, 'upload-7c1f.p12');
+    writeFileSync(keystore, 'a keystore the stand-in keytool opens');
     mkdirSync(baseEnv.GRADLE_USER_HOME!, { recursive: true });
     writeFileSync(
       path.join(baseEnv.GRADLE_USER_HOME!, 'gradle.properties'),
-      SIGNING.map((key) => `${key}=${secret}`).join('\n'),
+      [
+        `SITE_UPLOAD_STORE_FILE=${keystore}`,
+        ...SIGNING.slice(1).map((key) => `${key}=${secret}-${key}`),
+      ].join('\n'),
     );
+    rmSync(keytoolLog, { force: true });
     const run = npmRun('release:bundle');
 
     expect(run.status).toBe(0);
     expect(run.out).not.toContain(secret);
+    expect(run.out).not.toContain(keystore);
     expect(run.out).not.toContain('WARNING');
     expect(readFileSync(javaLog, 'utf8')).toMatch(/gradle-wrapper\.jar bundleRelease$/m);
     expect(generated('app/build.gradle')).toContain('versionName "1.1.0"');
@@ -314,5 +413,25 @@ describe('android/ is reused, and follows site.json on every run', () => {
     ]);
     // The APK of the first build is still in Gradle's outputs too.
     expect(readFileSync(path.join(project, APK), 'utf8')).toMatch(/assembleRelease/);
+    // The keystore was opened before Gradle ran, the password handed over outside the arguments.
+    const asked = readFileSync(keytoolLog, 'utf8');
+    expect(asked).toContain(`-keystore ${keystore} -storepass:env `);
+    expect(asked).not.toContain(`${secret}-SITE_UPLOAD_STORE_PASSWORD`);
+    expect(asked).not.toContain(`${secret}-SITE_UPLOAD_KEY_PASSWORD`);
+  });
+
+  it('release:bundle with a keystore file that is not there stops before Gradle, printing no value', () => {
+    const secret = 'not-to-be-printed-93ab';
+    const run = npmRun('release:bundle', {
+      ...baseEnv,
+      ...Object.fromEntries(SIGNING.map((key) => [key, `${secret}-${key}`])),
+    });
+
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(
+      /^Release signing cannot use the upload key: SITE_UPLOAD_STORE_FILE names no file/,
+    );
+    expect(run.out).not.toContain(secret);
+    expect(existsSync(javaLog)).toBe(false);
   });
 });
