@@ -19,7 +19,7 @@ const nothing = {
   LoadProgressBar: 0,
   ControlledWebView: 0,
   NativeWebView: 0,
-  Snackbar: 0,
+  SnackBar: 0,
 };
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,7 +40,7 @@ describe('what one event redraws', () => {
     expect(rendersDuring(oneMessage)).toEqual({
       ...nothing,
       SnackBarHost: 1,
-      Snackbar: 1,
+      SnackBar: 1,
     });
   });
 
