@@ -1,13 +1,15 @@
 import { Animated, Easing } from 'react-native';
 
-// Material's snack bar motion: it fades in while growing from 80 %, and fades out quicker.
+// Material's snack bar motion, as Android's own fades one: in, it fades while growing from 80 %
+// and slowing down; out, it only fades, quicker.
 export const enterMs = 150;
 export const exitMs = 75;
 export const enterScale = 0.8;
 // A swipe that lets go settles back, or carries on off the screen, in this time.
 export const settleMs = 150;
 
-const decelerate = Easing.bezier(0.05, 0.7, 0.1, 1);
+// Linear out, slow in.
+const decelerate = Easing.bezier(0, 0, 0.2, 1);
 
 const timing = (
   value: Animated.Value,
