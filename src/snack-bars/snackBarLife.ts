@@ -112,8 +112,6 @@ class SnackBarLife {
   }
 }
 
-export type { SnackBarLife };
-
 /** The life of the snack bar that calls it, from its mount; `onGone` once it has left. */
 export function useSnackBarLife(
   onGone: () => void,
