@@ -4,7 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const eslintPluginPrettierRecommended = require('eslint-plugin-prettier/recommended');
 
 // Imports in src/ point one way: shell -> page view -> (web view, snack bars) -> controller ->
-// policy. Each folder lists what it must not import: the folders above it and its sibling.
+// policy, with the theme below them all. Each folder lists what it must not import: the folders
+// above it and its sibling.
 // Tests are exempt: they draw the whole app from wherever they sit.
 const notImported = {
   'page-view': ['shell'],
@@ -12,6 +13,7 @@ const notImported = {
   'snack-bars': ['shell', 'page-view', 'web-view', 'controller'],
   controller: ['shell', 'page-view', 'web-view', 'snack-bars'],
   policy: ['shell', 'page-view', 'web-view', 'snack-bars', 'controller'],
+  theme: ['shell', 'page-view', 'web-view', 'snack-bars', 'controller', 'policy'],
 };
 
 const importDirection = Object.entries(notImported).map(([folder, others]) => ({

@@ -31,8 +31,10 @@ const linked = [
 // Never reached from the app's exported bundle (no requireNativeModule of theirs in it).
 const unused = ['expo-file-system', 'expo-font', 'expo-keep-awake', '@expo/dom-webview', '@expo/log-box'];
 const used = ['expo', 'expo-modules-core', 'expo-asset', 'expo-constants', 'react-native-webview'];
+// Only the screenshots' web target uses these.
+const webOnly = ['react-native-web', 'react-dom'];
 const problems = [
-  ...unused.filter((name) => linked.includes(name)).map((name) => `${name} is linked`),
+  ...[...unused, ...webOnly].filter((name) => linked.includes(name)).map((name) => `${name} is linked`),
   ...used.filter((name) => !linked.includes(name)).map((name) => `${name} is not linked`),
 ];
 if (problems.length) {

@@ -20,7 +20,7 @@ const COUNTED = [
   'LoadProgressBar',
   'ControlledWebView',
   'NativeWebView',
-  'Snackbar',
+  'SnackBar',
 ];
 
 const EXPECTED = [

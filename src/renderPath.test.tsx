@@ -1,4 +1,4 @@
-import type { RenderResult } from '@testing-library/react-native';
+import { act, type RenderResult } from '@testing-library/react-native';
 
 // First: swaps the app's components for counted copies.
 import {
@@ -19,7 +19,7 @@ const nothing = {
   LoadProgressBar: 0,
   ControlledWebView: 0,
   NativeWebView: 0,
-  Snackbar: 0,
+  SnackBar: 0,
 };
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,7 +40,23 @@ describe('what one event redraws', () => {
     expect(rendersDuring(oneMessage)).toEqual({
       ...nothing,
       SnackBarHost: 1,
-      Snackbar: 1,
+      SnackBar: 1,
+    });
+  });
+
+  it('redraws nothing while a snack bar comes in and stays, and only the host once it has gone', async () => {
+    settledApp();
+    oneMessage();
+    const advance = (ms: number) => rendersDuring(() => act(() => jest.advanceTimersByTime(ms)));
+    const comingIn = advance(1000);
+    // Its display time (7 s) starts now that it is in.
+    await act(async () => {});
+    const staying = advance(6000);
+    const leaving = advance(2000);
+    expect({ comingIn, staying, leaving }).toEqual({
+      comingIn: nothing,
+      staying: nothing,
+      leaving: { ...nothing, SnackBarHost: 1 },
     });
   });
 

@@ -22,6 +22,9 @@ jest.mock('../src/snack-bars/SnackBarHost', () =>
 jest.mock('../src/page-view/MyWebView', () =>
   mockCounted('../src/page-view/MyWebView', 'MyWebView'),
 );
+jest.mock('../src/snack-bars/SnackBar', () =>
+  mockCounted('../src/snack-bars/SnackBar', 'SnackBar'),
+);
 jest.mock('../src/page-view/LoadProgressBar', () =>
   mockCounted('../src/page-view/LoadProgressBar', 'LoadProgressBar'),
 );
@@ -30,10 +33,6 @@ jest.mock('../src/web-view/ControlledWebView', () =>
 );
 // Replaces the stand-in that test/setup.ts installs with a counted copy of it.
 jest.mock('react-native-webview', () => mockCounted('./fakeWebView', 'default', 'NativeWebView'));
-// The paper babel plugin rewrites `import { Snackbar } from 'react-native-paper'` to this module.
-jest.mock('react-native-paper/lib/module/components/Snackbar', () =>
-  mockCounted('react-native-paper/lib/module/components/Snackbar', 'default', 'Snackbar'),
-);
 
 export const SITE = 'https://example.com';
 

@@ -47,7 +47,7 @@ export function counted<C>(label: string, component: C): C {
   if (memoized) {
     return memo(Counted, component.compare as Parameters<typeof memo>[1]) as C;
   }
-  // Keeps statics such as Snackbar.DURATION_SHORT.
+  // Keeps the component's statics, if it has any.
   return Object.assign(Counted, component) as C;
 }
 

@@ -1,9 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { ProgressBar, Snackbar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
+import { shownTexts, SITE, waitOut } from '../../test/snackBars';
 import { MainApp } from '../shell/MainApp';
 
 /** The percent the bar shows, or null when no bar is drawn. */
@@ -50,11 +50,16 @@ describe('the load-progress bar', () => {
 
   it('is a determinate bar at percent / 100, drawn over the top edge of the web view', () => {
     render(<MainApp />);
-    fire.progress(25);
-    const bar = screen.UNSAFE_getByType(ProgressBar);
-    expect(bar.props).toMatchObject({ progress: 0.25 });
-    expect(bar.props.indeterminate).toBeFalsy();
-    expect(screen.getByTestId('load-progress').props.accessibilityRole).toBe('progressbar');
+    // A bar drawn anew mid-load: its indicator starts at the value, not at an animation.
+    play(['started', 'finished', 25]);
+    expect(screen.getByTestId('load-progress-indicator')).toHaveStyle({
+      transform: [{ scaleX: 0.25 }],
+    });
+    expect(screen.getByTestId('load-progress').props).toMatchObject({
+      accessible: true,
+      accessibilityRole: 'progressbar',
+      accessibilityValue: { min: 0, max: 100, now: 25 },
+    });
     // Drawn after the web view, so on top of it, pinned to the top edge.
     const [below, above] = screen.getByTestId('page-view').children as ReactTestInstance[];
     expect(below.findByProps({ testID: 'native-web-view' })).toBeTruthy();
@@ -78,7 +83,8 @@ describe('under React.StrictMode', () => {
   const reportError = console.error;
   beforeEach(() => {
     jest.useFakeTimers();
-    // Paper's animations reach findNodeHandle, which StrictMode warns about; nothing of the app's.
+    // Animated's native driver looks its views up with findNodeHandle, which StrictMode warns
+    // about; nothing of the app's.
     jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
       if (!args.some((arg) => String(arg).includes('findNodeHandle'))) reportError(...args);
     });
@@ -96,19 +102,17 @@ describe('under React.StrictMode', () => {
     );
   }
 
-  it('shows one snack bar for one posted message, and nothing after it has gone', () => {
-    const drawnBars = () =>
-      screen.UNSAFE_queryAllByType(Snackbar).filter((bar) => bar.children.length > 0);
+  it('shows one snack bar for one posted message, and nothing after it has gone', async () => {
     renderStrict();
-    fire.message('hello', 'https://example.com');
+    fire.message('hello', SITE);
     // Each snack bar is drawn afresh, so a second one, even with the same text, is a new instance.
     const bars = new Set<ReactTestInstance>();
     for (let second = 0; second < 30; second += 1) {
-      drawnBars().forEach((bar) => bars.add(bar));
-      act(() => jest.advanceTimersByTime(1000));
+      screen.queryAllByTestId('snack-bar').forEach((bar) => bars.add(bar));
+      await waitOut(1000);
     }
-    expect([...bars].map((bar) => bar.props.children)).toEqual(['hello']);
-    expect(drawnBars()).toEqual([]);
+    expect(bars.size).toBe(1);
+    expect(shownTexts()).toEqual([]);
   });
 
   it('still drives the bar from page events', () => {

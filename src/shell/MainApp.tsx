@@ -1,15 +1,12 @@
-import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewApp } from './WebViewApp';
 
-// Material 3, light: with a theme given, the device's dark mode is never followed.
-const theme = { version: 3, dark: false } as const;
-
-/** The application shell: the Material 3 light theme, always, around the one page. */
+/** The application shell: the one page, with the system bars' insets known from the first frame. */
 export function MainApp() {
   return (
-    <PaperProvider theme={theme}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <WebViewApp />
-    </PaperProvider>
+    </SafeAreaProvider>
   );
 }

@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
-import { MD3LightTheme } from 'react-native-paper';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
 import { ChannelRegistry, WebViewController } from '../controller/WebViewController';
@@ -83,9 +82,8 @@ describe('the browser page', () => {
   it('is drawn in the light theme while the device is in dark mode', () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     render(<MainApp />);
-    expect(screen.getByTestId('page-frame')).toHaveStyle({
-      backgroundColor: MD3LightTheme.colors.background,
-    });
+    // Material 3's light background.
+    expect(screen.getByTestId('page-frame')).toHaveStyle({ backgroundColor: '#FFFBFE' });
     jest.restoreAllMocks();
   });
 });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { WebViewController } from '../controller/WebViewController';
 import { MyWebView } from '../page-view/MyWebView';
 import { SnackBarHost } from '../snack-bars/SnackBarHost';
+import { colors } from '../theme/colors';
 import { startUrl } from './site';
 
 type _WebViewAppState = { readonly controller: WebViewController };
@@ -22,14 +22,9 @@ function useWebViewAppState(): _WebViewAppState {
 /** The app's only page: a bare frame, from the window's top edge, hosting the snack bars and the page view. */
 export function WebViewApp() {
   const { controller } = useWebViewAppState();
-  const { colors } = useTheme();
   return (
     // Ends the content above the on-screen keyboard, so the web view shrinks with it.
-    <KeyboardAvoidingView
-      behavior="padding"
-      style={[styles.frame, { backgroundColor: colors.background }]}
-      testID="page-frame"
-    >
+    <KeyboardAvoidingView behavior="padding" style={styles.frame} testID="page-frame">
       <SnackBarHost>
         <MyWebView controller={controller} />
       </SnackBarHost>
@@ -38,5 +33,5 @@ export function WebViewApp() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
+  frame: { flex: 1, backgroundColor: colors.background },
 });

@@ -1,22 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Snackbar } from 'react-native-paper';
+import { render } from '@testing-library/react-native';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
+import { shownTexts, SITE, waitOut } from '../../test/snackBars';
 import { MainApp } from '../shell/MainApp';
-
-const SITE = 'https://example.com';
-
-/** The texts of the snack bars drawn on screen (a hidden one draws nothing). */
-function shownTexts(): string[] {
-  return screen
-    .UNSAFE_queryAllByType(Snackbar)
-    .filter((bar) => bar.children.length > 0)
-    .map((bar) => bar.props.children);
-}
-
-function waitOut(ms: number) {
-  act(() => jest.advanceTimersByTime(ms));
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -35,12 +21,11 @@ describe('the "SnackBar" channel', () => {
   ])('shows %s exactly as posted', (_, text) => {
     render(<MainApp />);
     fire.message(text, SITE);
-    expect(shownTexts()).toEqual([text]);
     // Multi-line and empty texts are not clipped or skipped: the label holds the text whole.
-    expect(screen.getByTestId('snack-bar').findByProps({ children: text })).toBeTruthy();
+    expect(shownTexts()).toEqual([text]);
   });
 
-  it('shows quick messages one at a time, in posting order, each after the previous has gone', () => {
+  it('shows quick messages one at a time, in posting order, each after the previous has gone', async () => {
     render(<MainApp />);
     fire.message('first', SITE);
     fire.message('second', SITE);
@@ -51,7 +36,7 @@ describe('the "SnackBar" channel', () => {
       const texts = shownTexts();
       expect(texts.length).toBeLessThanOrEqual(1);
       if (texts.length && texts[0] !== seen[seen.length - 1]) seen.push(texts[0]);
-      waitOut(1000);
+      await waitOut(1000);
     }
     expect(seen).toEqual(['first', 'second', 'third']);
     // The last one fades out and nothing is left.

@@ -1,7 +1,7 @@
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
-import { Snackbar } from 'react-native-paper';
 
 import { FifoQueue } from './FifoQueue';
+import { SnackBar } from './SnackBar';
 
 type ShowSnackBar = (text: string) => void;
 
@@ -14,12 +14,12 @@ export function useSnackBar(): ShowSnackBar {
   return show;
 }
 
-type Shown = { id: number; text: string; visible: boolean };
+type Shown = { id: number; text: string };
 
 type _SnackBarHostState = {
   shown: Shown | null;
   show: ShowSnackBar;
-  dismiss: () => void;
+  next: () => void;
 };
 
 /**
@@ -37,16 +37,16 @@ function useSnackBarHostState(): _SnackBarHostState {
     const present = (text: string) => {
       showing.current = true;
       nextId.current += 1;
-      setShown({ id: nextId.current, text, visible: true });
+      setShown({ id: nextId.current, text });
     };
     return {
       show: (text: string) => (showing.current ? waiting.push(text) : present(text)),
-      dismiss: () => {
-        const next = waiting.shift();
-        if (next !== undefined) return present(next);
+      // The one showing has left: the next waiting one comes in, or none is drawn.
+      next: () => {
+        const text = waiting.shift();
+        if (text !== undefined) return present(text);
         showing.current = false;
-        // Keep the last text so it can fade out.
-        setShown((current) => current && { ...current, visible: false });
+        setShown(null);
       },
     };
   });
@@ -56,16 +56,12 @@ function useSnackBarHostState(): _SnackBarHostState {
 type Props = { children: ReactNode };
 
 export function SnackBarHost({ children }: Props) {
-  const { shown, show, dismiss } = useSnackBarHostState();
+  const { shown, show, next } = useSnackBarHostState();
   return (
     <SnackBarContext.Provider value={show}>
       {children}
-      {shown && (
-        // A new key per text: each snack bar starts afresh with its own full duration.
-        <Snackbar key={shown.id} visible={shown.visible} onDismiss={dismiss} testID="snack-bar">
-          {shown.text}
-        </Snackbar>
-      )}
+      {/* A new key per text: each snack bar starts afresh with its own full time. */}
+      {shown && <SnackBar key={shown.id} text={shown.text} onGone={next} />}
     </SnackBarContext.Provider>
   );
 }

@@ -1,0 +1,153 @@
+#!/usr/bin/env node
+// Draws the app's progress bar and snack bar with Expo's web target in headless Chromium and
+// saves one PNG per frame of gallery.tsx (progress-0.png, snack-bar-one-line.png, ...).
+//
+//   node screenshots/take.js [--out DIR]     (default: this folder)
+//
+// CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
+'use strict';
+/* global __dirname */
+
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const http = require('node:http');
+const os = require('node:os');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
+
+const { copyRepo } = require('../scripts/scratchCopy');
+
+const root = path.resolve(__dirname, '..');
+
+// The copy is configured for the web only, and draws the gallery instead of the app.
+const GALLERY_CONFIG = `export default { name: 'gallery', slug: 'gallery', platforms: ['web'] };
+`;
+
+// Long enough for the bar's fade in and the snack bar's entrance; well short of its 7 s.
+const SETTLE_MS = 1000;
+
+function findChromium() {
+  const named = process.env.CHROMIUM;
+  if (named) {
+    if (!fs.existsSync(named)) throw new Error(`CHROMIUM=${named}: no such file`);
+    return named;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (dir && fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error(
+    'no Chromium found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM',
+  );
+}
+
+function exportGallery(scratch) {
+  const project = path.join(scratch, 'app');
+  const out = path.join(scratch, 'web');
+  copyRepo(root, project);
+  fs.writeFileSync(path.join(project, 'app.config.ts'), GALLERY_CONFIG);
+  const manifestFile = path.join(project, 'package.json');
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+  manifest.main = 'screenshots/gallery.tsx';
+  fs.writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+
+  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out];
+  const result = spawnSync('npx', args, {
+    cwd: project,
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    throw new Error('expo export --platform web failed');
+  }
+  return out;
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** Serves `dir` on a free local port; every unknown path gets index.html. */
+function serve(dir) {
+  const server = http.createServer((request, response) => {
+    const wanted = path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
+    let file = path.join(dir, wanted);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
+  );
+}
+
+/** Warns when the pictures would be drawn in a stand-in for Roboto, the font Android uses. */
+function warnWithoutRoboto() {
+  const fonts = spawnSync('fc-list', [':family=Roboto'], { encoding: 'utf8' });
+  if (fonts.status === 0 && fonts.stdout.trim() === '') {
+    console.warn(
+      'screenshots: Roboto is not installed, so the text is drawn in another font ' +
+        '(Debian: apt-get install -y fonts-roboto-unhinted)',
+    );
+  }
+}
+
+async function shoot(url, outDir) {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 2 });
+    const problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    await page.goto(url);
+    const shots = page.locator('[data-testid^="shot-"]');
+    await shots.first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(SETTLE_MS);
+    if (problems.length) throw new Error(`the gallery reported:\n${problems.join('\n')}`);
+
+    const saved = [];
+    for (const shot of await shots.all()) {
+      const id = (await shot.getAttribute('data-testid')).replace(/^shot-/, '');
+      const file = path.join(outDir, `${id}.png`);
+      await shot.screenshot({ path: file });
+      saved.push(file);
+    }
+    return saved;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const at = process.argv.indexOf('--out');
+  if (at > 0 && !process.argv[at + 1]) throw new Error('--out needs a folder');
+  const outDir = path.resolve(at > 0 ? process.argv[at + 1] : __dirname);
+  fs.mkdirSync(outDir, { recursive: true });
+  warnWithoutRoboto();
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'screenshots-'));
+  let server;
+  try {
+    const web = exportGallery(scratch);
+    const served = await serve(web);
+    server = served.server;
+    const saved = await shoot(`http://127.0.0.1:${served.port}/`, outDir);
+    for (const file of saved) console.log(path.relative(process.cwd(), file));
+  } finally {
+    server?.close();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(`screenshots: ${error.message}`);
+  process.exitCode = 1;
+});
