@@ -62,6 +62,7 @@ describe('the browser page', () => {
       scalesPageToFit: true,
       setDisplayZoomControls: false,
       setBuiltInZoomControls: true,
+      thirdPartyCookiesEnabled: false,
     });
   });
 
