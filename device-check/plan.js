@@ -29,15 +29,24 @@ const checks = (page, names) => names.map((name) => `${page}#${name}`);
 const rows = [
   {
     id: 'channel-every-page',
-    title: 'SnackBar is there before any page script, on every page',
+    title: 'SnackBar is there before any page script, on every page, and no other bridge object',
     judge: 'verdicts',
     checks: steps.map((step) => `${step.page}#channel`),
   },
   {
     id: 'channel-every-frame',
-    title: 'SnackBar is there before any script in every frame',
+    title:
+      'SnackBar is there before any script in the frames of heard origins, and absent from ' +
+      'the others (a look-alike host, an unlisted origin, a sandboxed frame)',
     judge: 'verdicts',
-    checks: checks('/frames.html', ['early-same', 'early-sub', 'early-listed', 'early-unlisted']),
+    checks: checks('/frames.html', [
+      'early-same',
+      'early-sub',
+      'early-listed',
+      'early-lookalike',
+      'early-unlisted',
+      'early-sandboxed',
+    ]),
   },
   {
     id: 'snackbar-order',

@@ -3,11 +3,13 @@
 // protocol through which pages report and a driver (or a person) follows a run.
 // No dependencies: the TLS material is passed in. Node 20.
 //
-// Ports and origins. Three ports serve the same site:
-//   start     https://localhost:<start>      the check build's startUrl
-//   sub       https://sub.localhost:<start>  a subdomain (the engine resolves *.localhost itself)
-//   listed    https://localhost:<listed>     in the check build's extraMessageOrigins
-//   unlisted  https://localhost:<unlisted>   heard by nobody
+// Ports and origins. Three ports serve the same site (the engine resolves *.localhost itself):
+//   start     https://app.localhost:<start>      the check build's startUrl
+//   sub       https://sub.app.localhost:<start>  a subdomain
+//   lookalike https://xapp.localhost:<start>     ends with the start host but is no subdomain:
+//                                                heard by nobody
+//   listed    https://localhost:<listed>         in the check build's extraMessageOrigins
+//   unlisted  https://localhost:<unlisted>       heard by nobody
 //
 // Protocol (JSON over https, on any of the ports):
 //   POST /verdict  {page, check, verdict: "pass"|"fail"|"look", text} → 204. The server adds `at`.
@@ -25,7 +27,7 @@
 //                    "ui"   dump the UI tree until `expect` holds or a timeout, record it under
 //                           `id`. expect: {present: [testID…]}, {absent: [testID…]} or
 //                           {snackbars: [text…]} (shown in this order, one at a time).
-//   POST /step     {from: "/page.html"} → {next: "https://localhost:<start>/other.html?auto=1"}:
+//   POST /step     {from: "/page.html"} → {next: "https://app.localhost:<start>/other.html?auto=1"}:
 //                  the page after `from`.
 //   Auto mode (AUTO=1): GET / starts (or resumes) the run at the first step not yet left; each
 //   page runs its probes, reports, and moves on. /done.html ends it and sets `done`; after that
@@ -45,7 +47,8 @@ const { steps } = require('./plan');
 
 const root = path.join(__dirname, 'site');
 // The host names of the origins below: the certificate the server is given must cover them.
-const HOST_NAMES = ['localhost', 'sub.localhost'];
+const START_HOST = 'app.localhost';
+const HOST_NAMES = [START_HOST, `sub.${START_HOST}`, `x${START_HOST}`, 'localhost'];
 const MAX_BODY = 64 * 1024;
 const MAX_LIST = 50000;
 const VERDICTS = ['pass', 'fail', 'look'];
@@ -400,8 +403,9 @@ async function startServer({
     throw new Error(`device-check server could not listen on ${host}: ${err.message}`);
   }
   Object.assign(origins, {
-    start: `https://localhost:${bound.start}`,
-    sub: `https://sub.localhost:${bound.start}`,
+    start: `https://${START_HOST}:${bound.start}`,
+    sub: `https://sub.${START_HOST}:${bound.start}`,
+    lookalike: `https://x${START_HOST}:${bound.start}`,
     listed: `https://localhost:${bound.listed}`,
     unlisted: `https://localhost:${bound.unlisted}`,
   });

@@ -210,8 +210,14 @@
     return 'messages from ' + origin + ' → expect ' + what + ' (' + f.why + ')';
   }
 
+  // The channel, and no second bridge object beside it (the library's own would be one).
   function earlyReady(early) {
-    return Boolean(early) && early.snackBar === 'object' && early.postMessage === 'function';
+    return (
+      Boolean(early) &&
+      early.snackBar === 'object' &&
+      early.postMessage === 'function' &&
+      early.other === 'undefined'
+    );
   }
 
   // The channel as the first script saw it, and as it is now.
@@ -256,7 +262,8 @@
       box,
     );
     if (early && early.other !== 'undefined') {
-      line('also present: window.ReactNativeWebView (' + early.other + ')', 'info', box);
+      const where = inApp ? 'bad' : 'info';
+      line('also present: window.ReactNativeWebView (' + early.other + ')', where, box);
     }
     if (auto) line('automatic run: the page runs its checks by itself', 'info', box);
   }
@@ -276,7 +283,15 @@
   function run(probes) {
     if (!auto) return;
     document.addEventListener('DOMContentLoaded', async function () {
-      await judge('channel', earlyReady(window.__early), 'SnackBar ready at first script');
+      const early = window.__early || {};
+      await judge(
+        'channel',
+        earlyReady(window.__early),
+        'at first script: typeof SnackBar.postMessage = ' +
+          early.postMessage +
+          ', typeof ReactNativeWebView = ' +
+          early.other,
+      );
       try {
         const stay = await probes();
         if (stay === 'stay') return;
