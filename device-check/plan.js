@@ -6,6 +6,7 @@
 const steps = [
   { page: '/dialogs.html', title: 'Dialogs' },
   { page: '/media.html', title: 'Camera, microphone and other permissions' },
+  { page: '/background.html', title: 'Paused in the background' },
   { page: '/location.html', title: 'Location' },
   { page: '/auth.html', title: 'HTTP authentication' },
   { page: '/files.html', title: 'File chooser' },
@@ -137,6 +138,12 @@ const rows = [
     title: 'Web MIDI with sysex and protected media are refused or not offered',
     judge: 'verdicts',
     checks: checks('/media.html', ['midi-sysex', 'protected-media']),
+  },
+  {
+    id: 'video-home-back',
+    title: 'A playing tone stops while the app is in the background (home, then back)',
+    judge: 'verdicts',
+    checks: checks('/background.html', ['paused']),
   },
   {
     id: 'location',

@@ -24,6 +24,8 @@
 //                    "back" one system back; record under `id` whether the app is still resumed.
 //                           After a back that left the app, start the app again: GET / resumes
 //                           the run at the next step;
+//                    "home" the home key, a few seconds away, then start the app again, which
+//                           brings its task back as it was;
 //                    "ui"   dump the UI tree until `expect` holds or a timeout, record it under
 //                           `id`. expect: {present: [testID…]}, {absent: [testID…]} or
 //                           {snackbars: [text…]} (shown in this order, one at a time).
@@ -52,7 +54,7 @@ const HOST_NAMES = [START_HOST, `sub.${START_HOST}`, `x${START_HOST}`, 'localhos
 const MAX_BODY = 64 * 1024;
 const MAX_LIST = 50000;
 const VERDICTS = ['pass', 'fail', 'look'];
-const WAITING = ['tap', 'back', 'ui'];
+const WAITING = ['tap', 'back', 'home', 'ui'];
 
 const types = {
   '.html': 'text/html; charset=utf-8',

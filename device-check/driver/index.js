@@ -240,6 +240,13 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
         await sleep(2000);
       }
     },
+    // Away for a few seconds, then back to the same task; the page judges what ran meanwhile.
+    home: async () => {
+      await adb.home();
+      await sleep(4000);
+      await adb.start(component);
+      await sleep(1500);
+    },
     ui: async (status) => {
       const states = [];
       const until =

@@ -6,7 +6,8 @@
 //   opposite: it answers the other way (dialogs accepted, permissions granted, a login, a file,
 //             SnackBar only in the other frames and a second bridge object, windows open): the
 //             same probes must report fail.
-// Playwright plays the driver: it taps the centre, answers back and looks at the posted texts.
+// Playwright plays the driver: it taps the centre, answers back and home, and looks at the
+// posted texts.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
@@ -107,6 +108,20 @@ async function cancelLogins(context, page) {
       .catch(ignore),
   );
   await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
+}
+
+// The page's visibility, as the platform would set it when the app leaves and comes back.
+function setVisibility(page, state) {
+  return page
+    .evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      Object.defineProperty(document, 'hidden', {
+        value: visibility === 'hidden',
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state)
+    .catch(() => {});
 }
 
 async function runOnce(mode, { executablePath, ca, leaf }) {
@@ -243,6 +258,18 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
             .evaluate(() => document.fullscreenElement && document.exitFullscreen())
             .catch(() => {});
         }
+      } else if (waiting === 'home') {
+        // Headless Chromium never hides a page, so the harness says hidden and then visible
+        // again. As the app's paused web view does, it stops the page's media while away; the
+        // other way, the media plays on.
+        if (app) {
+          await page.evaluate(() =>
+            document.querySelectorAll('audio, video').forEach((media) => media.pause()),
+          );
+        }
+        await setVisibility(page, 'hidden');
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await setVisibility(page, 'visible');
       } else if (waiting === 'ui') {
         // What reached the channel from heard origins, in order; drawing it is the driver's.
         // Each look waits first: a message posted just before the ask may still be on its way.
