@@ -13,6 +13,8 @@
 //
 // Protocol (JSON over https, on any of the ports):
 //   POST /verdict  {page, check, verdict: "pass"|"fail"|"look", text} → 204. The server adds `at`.
+//                  With `unlessBy` (ms) the verdict is held back and kept only if no other one
+//                  for that page and check comes within that time.
 //   GET  /verdicts → [{page, check, verdict, text, at}], everything since the server started.
 //   GET  /requests → [{at, method, path, host, userAgent, credentials}] for every request
 //                    (`credentials` says whether an Authorization header came; never its value).
@@ -282,27 +284,42 @@ async function startServer({
       return sendJson(res, 400, { error: err.message });
     }
     if (pathname === '/verdict') {
-      const { page, check, verdict, text = '' } = body;
+      const { page, check, verdict, text = '', unlessBy } = body;
       if (!shortString(page, 200) || !shortString(check, 100) || !VERDICTS.includes(verdict)) {
         return sendJson(res, 400, {
           error: 'need page and check (short strings) and verdict pass, fail or look',
         });
       }
-      if (verdicts.length < MAX_LIST) {
-        verdicts.push({
-          page,
-          check,
-          verdict,
-          text: String(text).slice(0, 2000),
-          at: new Date().toISOString(),
-        });
+      if (
+        unlessBy !== undefined &&
+        !(Number.isInteger(unlessBy) && unlessBy > 0 && unlessBy <= 60000)
+      ) {
+        return sendJson(res, 400, { error: 'unlessBy must be a whole number of ms, up to 60000' });
+      }
+      const entry = () => ({
+        page,
+        check,
+        verdict,
+        text: String(text).slice(0, 2000),
+        at: new Date().toISOString(),
+      });
+      if (unlessBy !== undefined) {
+        // Held back, and kept only if no other verdict for the check comes in time: a page that
+        // a dialog holds cannot report, yet its check still ends with a verdict.
+        const since = verdicts.length;
+        setTimeout(() => {
+          const came = verdicts.slice(since).some((v) => v.page === page && v.check === check);
+          if (!came && verdicts.length < MAX_LIST) verdicts.push(entry());
+        }, unlessBy).unref();
+      } else if (verdicts.length < MAX_LIST) {
+        verdicts.push(entry());
       }
       res.writeHead(204, baseHeaders(types['.txt']));
       return res.end();
     }
     if (pathname === '/status') {
       if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
-        return sendJson(res, 400, { error: 'waiting must be null, "tap", "back" or "ui"' });
+        return sendJson(res, 400, { error: 'waiting must be null, "tap", "back", "home" or "ui"' });
       }
       if (body.waiting === null) {
         Object.assign(status, { waiting: null, id: null, expect: null });

@@ -124,10 +124,20 @@ fetch /verdict -X POST -H 'Content-Type: application/json' \
 fetch /verdicts
 grep -q '"check":"one","verdict":"pass","text":"ok","at":"' "$work/body" ||
   problem "GET /verdicts: $(head -c 200 "$work/body")"
-for bad in '{"page":"/x","check":"c","verdict":"maybe"}' 'not json' '[1]'; do
+for bad in '{"page":"/x","check":"c","verdict":"maybe"}' 'not json' '[1]' \
+  '{"page":"/x","check":"c","verdict":"fail","unlessBy":"soon"}'; do
   fetch /verdict -X POST --data "$bad"
   [ "$status" = 400 ] || problem "POST /verdict $bad: status $status, expected 400"
 done
+# A held-back fail stands only when its check does not report in time.
+for check in held answered; do
+  fetch /verdict -X POST --data "{\"page\":\"/smoke.html\",\"check\":\"$check\",\"verdict\":\"fail\",\"unlessBy\":300}"
+done
+fetch /verdict -X POST --data '{"page":"/smoke.html","check":"answered","verdict":"pass"}'
+sleep 0.6
+fetch /verdicts
+grep -q '"check":"held","verdict":"fail"' "$work/body" || problem "a held-back fail did not stand"
+grep -q '"check":"answered","verdict":"fail"' "$work/body" && problem "a held-back fail stood after a verdict came"
 fetch /status -X POST --data '{"page":"/smoke.html","waiting":"ui","id":"o1","expect":{"absent":["load-progress"]}}'
 fetch /status
 grep -q '"waiting":"ui","id":"o1"' "$work/body" || problem "GET /status: $(head -c 200 "$work/body")"

@@ -65,6 +65,21 @@
     );
   }
 
+  // A fail that stands unless the check reports within `ms`: for a probe that a dialog may hold,
+  // when the page itself could no longer say so.
+  function deadline(check, ms, text) {
+    if (!auto) return Promise.resolve();
+    return send('/verdict', {
+      page: location.pathname,
+      check,
+      verdict: 'fail',
+      text,
+      unlessBy: ms,
+    }).catch(function () {
+      line('could not send the deadline for ' + check, 'bad');
+    });
+  }
+
   function judge(check, ok, text) {
     return report(check, ok ? 'pass' : 'fail', text);
   }
@@ -309,6 +324,7 @@
     sleep,
     report,
     judge,
+    deadline,
     expect,
     waitFor,
     tap,
