@@ -18,6 +18,7 @@ const steps = [
   { page: '/progress.html', title: 'Progress bar' },
   { page: '/samedoc.html', title: 'Same-document navigation' },
   { page: '/download.html', title: 'Downloads' },
+  { page: '/mixed.html', title: 'http content on the https page' },
   { page: '/console.html', title: 'Console' },
   { page: '/error.html', title: 'Load errors' },
   { page: '/wide.html', title: 'Wide page' },
@@ -144,6 +145,12 @@ const rows = [
     title: 'A playing tone stops while the app is in the background (home, then back)',
     judge: 'verdicts',
     checks: checks('/background.html', ['paused']),
+  },
+  {
+    id: 'mixed-content',
+    title: 'An http image, script and frame on the https page never load (on an emulator)',
+    judge: 'verdicts',
+    checks: checks('/mixed.html', ['image', 'script', 'frame']),
   },
   {
     id: 'location',

@@ -10,6 +10,10 @@
 //                                                heard by nobody
 //   listed    https://localhost:<listed>         in the check build's extraMessageOrigins
 //   unlisted  https://localhost:<unlisted>       heard by nobody
+// and a plain http port answers only /insecure/*, for the mixed-content page:
+//   insecure  http://<insecureHost>:<free port>  by default 10.0.2.2, which an emulator reaches
+//                                                the server's machine by (localhost would count
+//                                                as secure, so it could not stand for http)
 //
 // Protocol (JSON over https, on any of the ports):
 //   POST /verdict  {page, check, verdict: "pass"|"fail"|"look", text} → 204. The server adds `at`.
@@ -44,6 +48,7 @@
 /* global __dirname */
 
 const { Buffer } = require('node:buffer');
+const http = require('node:http');
 const https = require('node:https');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -251,6 +256,7 @@ async function startServer({
   key,
   host = '127.0.0.1',
   ports = {},
+  insecureHost = '10.0.2.2',
   auto = false,
   log = () => {},
 } = {}) {
@@ -409,14 +415,43 @@ async function startServer({
     }
   }
 
+  // What the mixed-content page asks for over http; each request is logged, so the page can
+  // tell that none came.
+  function handleInsecure(req, res) {
+    const url = new URL(req.url, 'http://check.invalid');
+    const entry = { at: new Date().toISOString(), method: req.method, path: req.url };
+    if (requests.length < MAX_LIST)
+      requests.push({ ...entry, host: String(req.headers.host || '') });
+    log(`${entry.at} ${req.method} http ${req.url}`);
+    const answers = {
+      '/insecure/probe.js': [types['.js'], 'window.__insecureScript = true;\n'],
+      '/insecure/probe.svg': [
+        types['.svg'],
+        '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+      ],
+      '/insecure/frame.html': [
+        types['.html'],
+        "<script>parent.postMessage({ insecureFrame: true }, '*');</script>",
+      ],
+    };
+    const found = answers[url.pathname];
+    if (!found) return sendText(res, 404, 'not found\n');
+    res.writeHead(200, { 'Content-Type': found[0], 'Cache-Control': 'no-store' });
+    return res.end(found[1]);
+  }
+
   const servers = [];
   const bound = {};
+  let insecurePort;
   try {
     for (const name of ['start', 'listed', 'unlisted']) {
       const server = https.createServer({ cert, key }, handle);
       servers.push(server);
       bound[name] = await listen(server, Number(ports[name]) || 0, host);
     }
+    const insecure = http.createServer(handleInsecure);
+    servers.push(insecure);
+    insecurePort = await listen(insecure, 0, host);
   } catch (err) {
     servers.forEach((server) => server.close());
     throw new Error(`device-check server could not listen on ${host}: ${err.message}`);
@@ -427,6 +462,7 @@ async function startServer({
     lookalike: `https://x${START_HOST}:${bound.start}`,
     listed: `https://localhost:${bound.listed}`,
     unlisted: `https://localhost:${bound.unlisted}`,
+    insecure: `http://${insecureHost}:${insecurePort}`,
   });
 
   return {

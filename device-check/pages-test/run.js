@@ -30,6 +30,7 @@ const verbose = process.env.CHECK_PAGES_VERBOSE === '1';
 const only = process.env.CHECK_PAGES_ONLY;
 const VIEWPORT = { width: 412, height: 860 };
 const LOOK_DELAY_MS = 300;
+const INSECURE_HOST = 'insecure.test';
 
 function findChromium() {
   const named = process.env.CHROMIUM;
@@ -126,7 +127,13 @@ function setVisibility(page, state) {
 
 async function runOnce(mode, { executablePath, ca, leaf }) {
   const app = mode === 'app';
-  const server = await startServer({ cert: leaf.certPem, key: leaf.keyPem, auto: true });
+  // A name for the http port that is not localhost, which would count as secure.
+  const server = await startServer({
+    cert: leaf.certPem,
+    key: leaf.keyPem,
+    auto: true,
+    insecureHost: INSECURE_HOST,
+  });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -140,6 +147,12 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
       '--disable-sync',
       `--ignore-certificate-errors-spki-list=${tls.spkiHash(leaf.certPem)}`,
       '--use-fake-device-for-media-stream',
+      `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
+      // The other way, http content loads on the https page: scripts and frames run, and images
+      // are not upgraded to https.
+      ...(app
+        ? []
+        : ['--allow-running-insecure-content', '--disable-features=AutoupgradeMixedContent']),
     ],
   });
   // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
