@@ -221,6 +221,14 @@ const rows = [
     path: '/download',
   },
   {
+    id: 'installed-manifest',
+    title:
+      "The installed app allows no backup and has neither the library's file provider nor any " +
+      'queries for other apps',
+    judge: 'package',
+    absent: ['RNCWebViewFileProvider', 'org.chromium.intent.action.PAY', 'queriesIntents=[Intent'],
+  },
+  {
     id: 'console',
     title: 'Console output never reaches the device log',
     judge: 'logcat',

@@ -178,6 +178,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
     activitySamples: [],
     downloads: { before: null, after: null },
     logcat: null,
+    packageDump: null,
     pid: { before: '', after: '' },
     renderer: null,
     screenshots: [],
@@ -320,6 +321,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
   ev.pid.after = (await adb.pidof(app.pkg)).trim();
   ev.downloads.after = await listDownloads();
   ev.logcat = await adb.logcat().catch(() => null);
+  ev.packageDump = await adb.shell(['dumpsys', 'package', app.pkg]).catch(() => null);
   if (ev.pid.after) {
     const excerpt = await adb.logcat([`--pid=${ev.pid.after}`]).catch(() => '');
     fs.writeFileSync(path.join(report, 'logcat.txt'), excerpt);
