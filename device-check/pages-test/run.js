@@ -210,7 +210,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
       );
     }
 
-    async function answer({ waiting, id, expect }) {
+    async function answer({ waiting, id, expect, watch }) {
       asked.push(id);
       if (waiting === 'tap') {
         await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2).catch(() => {});
@@ -222,7 +222,16 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
             .catch(() => {});
         }
       } else if (waiting === 'ui' && expect && Array.isArray(expect.snackbars)) {
-        // What reached the channel from heard origins, in order; drawing it is the driver's.
+        // What reached the channel from heard origins, in order; drawing it is the driver's. A
+        // page that waits for the watch posts only once told.
+        if (watch) {
+          heard = [];
+          await postJson(server.origins.start, ca.certPem, '/status', { watching: id });
+          const until = Date.now() + 10000;
+          while (heard.length < expect.snackbars.length && Date.now() < until) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
         await new Promise((resolve) => setTimeout(resolve, 300));
         const same = JSON.stringify(heard) === JSON.stringify(expect.snackbars);
         observations[id] = { ok: same, text: `heard ${JSON.stringify(heard)}` };
