@@ -343,7 +343,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
     path.join(report, 'observations.json'),
     `${JSON.stringify(ev.observations, null, 2)}\n`,
   );
-  return { results: judge.judgeRows(plan.rows, ev), stopped };
+  return { results: judge.judgeRows(plan.rows, { ...ev, stopped }), stopped };
 }
 
 async function runPages({ adb, app, component, server, ca, plan, ui, say, ev, halt, screenshot }) {
@@ -446,11 +446,10 @@ async function runPages({ adb, app, component, server, ca, plan, ui, say, ev, ha
     if (Date.now() - lastChange > STALL_MS || Date.now() - started > RUN_LIMIT_MS) {
       const where = status.page || 'the start page';
       const what = status.waiting ? `, waiting for "${status.waiting}"` : '';
-      await screenshot('stalled.png');
       throw new Error(
         Date.now() - started > RUN_LIMIT_MS
           ? `the run took longer than ${RUN_LIMIT_MS / 60_000} min (last on ${where}${what})`
-          : `nothing moved on for ${STALL_MS / 60_000} min on ${where}${what}; see stalled.png`,
+          : `nothing moved on for ${STALL_MS / 60_000} min on ${where}${what}`,
       );
     }
     if (status.page !== lastPage) {

@@ -397,14 +397,25 @@ const JUDGES = {
   },
 };
 
-/** One result per plan row: { id, title, status: PASS|FAIL|MANUAL, reason }. */
+// Rows judged on what the whole run left behind: after a run that stopped early, a pass holds
+// only for the part that ran.
+const WHOLE_RUN = ['activity', 'downloads', 'logcat', 'user-agent'];
+
+/**
+ * One result per plan row: { id, title, status: PASS|FAIL|MANUAL, reason }. `ev.stopped` says
+ * why the run ended early, if it did.
+ */
 function judgeRows(rows, ev) {
   return rows.map((row) => {
     const judge = JUDGES[row.judge];
     const { status, reason } = judge
       ? judge(row, ev)
       : result('FAIL', `the plan asks for a judge "${row.judge}" this driver does not know`);
-    return { id: row.id, title: row.title, status, reason };
+    const sofar =
+      ev.stopped && status === 'PASS' && WHOLE_RUN.includes(row.judge)
+        ? ' (so far: the run stopped early)'
+        : '';
+    return { id: row.id, title: row.title, status, reason: reason + sofar };
   });
 }
 

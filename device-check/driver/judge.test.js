@@ -287,6 +287,13 @@ describe('judging the rows', () => {
     expect(row).toMatchObject({ status: 'MANUAL', reason: expect.stringMatching(reason) });
   });
 
+  it('says a pass on what the whole run left holds only so far, when the run stopped early', () => {
+    const results = judge.judgeRows(rows, { ...good, stopped: 'stopped by Ctrl-C' });
+    const reasons = Object.fromEntries(results.map((r) => [r.id, r.reason]));
+    expect(reasons.console).toMatch(/\(so far: the run stopped early\)$/);
+    expect(reasons.dialogs).toBe('all 2 checks passed');
+  });
+
   it('fails a row whose judge it does not know rather than skip it', () => {
     expect(judge.judgeRows([{ id: 'x', judge: 'telepathy' }], good)[0].status).toBe('FAIL');
   });
