@@ -112,11 +112,13 @@ function checkFull(run) {
     if (!run.shots.includes(name)) problems.push(`no step screenshot ${name}`);
   });
   if (!run.shots.includes('snackbar-empty.png')) problems.push('no snackbar-empty.png');
-  const empty = JSON.parse(fs.readFileSync(path.join(run.report, 'observations.json'), 'utf8'))[
-    'snackbar-empty'
-  ];
-  if (!empty || !empty.ok)
+  const observations = path.join(run.report, 'observations.json');
+  const empty = fs.existsSync(observations)
+    ? JSON.parse(fs.readFileSync(observations, 'utf8'))['snackbar-empty']
+    : null;
+  if (!empty || !empty.ok) {
     problems.push(`the empty snack bar was not seen: ${JSON.stringify(empty)}`);
+  }
   return problems;
 }
 
