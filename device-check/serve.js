@@ -22,8 +22,8 @@
 //   GET  /verdicts → [{page, check, verdict, text, at}], everything since the server started.
 //   GET  /requests → [{at, method, path, host, userAgent, credentials}] for every request
 //                    (`credentials` says whether an Authorization header came; never its value).
-//   GET  /status   → {page, waiting, id, expect, done}.
-//   POST /status   {page, waiting, id, expect} from a page that needs the driver; the page then
+//   GET  /status   → {page, waiting, id, expect, watch, watching, done}.
+//   POST /status   {page, waiting, id, expect, watch} from a page that needs the driver; the page then
 //                  polls GET /status until `waiting` is null. The driver answers with
 //                  {"waiting": null} once it has done what was asked:
 //                    "tap"  tap the centre of the screen (the page shows one large target there);
@@ -35,6 +35,10 @@
 //                    "ui"   dump the UI tree until `expect` holds or a timeout, record it under
 //                           `id`. expect: {present: [testID…]}, {absent: [testID…]} or
 //                           {snackbars: [text…]} (shown in this order, one at a time).
+//                           With watch: true the page posts only once the driver is looking:
+//                           after its first dump the driver sends {"watching": id}, the page
+//                           sees `watching` in GET /status, posts, and waits on as before;
+//                    "shot" a screenshot of the step `id` names, as the page leaves it.
 //   POST /step     {from: "/page.html"} → {next: "https://app.localhost:<start>/other.html?auto=1"}:
 //                  the page after `from`.
 //   Auto mode (AUTO=1): GET / starts (or resumes) the run at the first step not yet left; each
@@ -61,7 +65,7 @@ const HOST_NAMES = [START_HOST, `sub.${START_HOST}`, `x${START_HOST}`, 'localhos
 const MAX_BODY = 64 * 1024;
 const MAX_LIST = 50000;
 const VERDICTS = ['pass', 'fail', 'look'];
-const WAITING = ['tap', 'back', 'home', 'ui'];
+const WAITING = ['tap', 'back', 'home', 'ui', 'shot'];
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -263,7 +267,15 @@ async function startServer({
   if (!cert || !key) throw new Error('startServer: cert and key (PEM) are required');
   const verdicts = [];
   const requests = [];
-  const status = { page: null, waiting: null, id: null, expect: null, done: false };
+  const status = {
+    page: null,
+    waiting: null,
+    id: null,
+    expect: null,
+    watch: false,
+    watching: null,
+    done: false,
+  };
   // Index of the first step not yet left; GET / in auto mode goes there.
   let cursor = 0;
   const origins = {};
@@ -324,17 +336,35 @@ async function startServer({
       return res.end();
     }
     if (pathname === '/status') {
+      if (!('waiting' in body) && 'watching' in body) {
+        // The driver is looking: the page that asked may post now.
+        if (!status.waiting || body.watching !== status.id) {
+          return sendJson(res, 409, { error: 'watching must name the id being waited for' });
+        }
+        status.watching = status.id;
+        return sendJson(res, 200, status);
+      }
       if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
-        return sendJson(res, 400, { error: 'waiting must be null, "tap", "back", "home" or "ui"' });
+        return sendJson(res, 400, {
+          error: 'waiting must be null, "tap", "back", "home", "ui" or "shot"',
+        });
       }
       if (body.waiting === null) {
-        Object.assign(status, { waiting: null, id: null, expect: null });
+        Object.assign(status, {
+          waiting: null,
+          id: null,
+          expect: null,
+          watch: false,
+          watching: null,
+        });
       } else {
         Object.assign(status, {
           page: shortString(body.page, 200) ? body.page : status.page,
           waiting: body.waiting,
           id: shortString(body.id, 100) ? body.id : null,
           expect: body.expect && typeof body.expect === 'object' ? body.expect : null,
+          watch: body.watch === true,
+          watching: null,
         });
       }
       return sendJson(res, 200, status);

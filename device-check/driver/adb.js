@@ -56,6 +56,7 @@ function createAdb(adbPath, serial) {
     activities: () => shell(['dumpsys', 'activity', 'activities']),
     pidof: (pkg) => shell(['pidof', pkg]).catch(() => ''),
     processes: () => shell(['ps', '-A', '-o', 'PID,NAME']),
+    allProcesses: () => shell(['ps']),
     kill: (pid) => shell(['kill', '-9', String(pid)]),
     downloads: () => shell(['ls', '-a', '/sdcard/Download']),
     clearLogcat: () => call(['logcat', '-c']),

@@ -66,13 +66,15 @@ function uiState(xml) {
   return { ids: [...ids], snackbars };
 }
 
-// The snack bars seen one after another: a new entry each time the shown text changes.
-function snackbarSequence(states) {
+// The snack bars seen one after another: a new entry each time the shown text changes, with the
+// indexes of the first and last look that showed it.
+function snackbarSequence(states, from = 0) {
   const seen = [];
   let showing = null;
-  for (const state of states) {
-    const now = state.snackbars.length ? state.snackbars[0] : null;
-    if (now !== null && now !== showing) seen.push(now);
+  for (let index = from; index < states.length; index += 1) {
+    const now = states[index].snackbars.length ? states[index].snackbars[0] : null;
+    if (now !== null && now !== showing) seen.push({ text: now, first: index, last: index });
+    else if (now !== null) seen[seen.length - 1].last = index;
     showing = now;
   }
   return seen;
@@ -80,12 +82,48 @@ function snackbarSequence(states) {
 
 const show = (texts) => texts.map((text) => JSON.stringify(text)).join(', ') || 'none';
 
+// No snack bar is meant to show for less: Android's own shortest is 1.5 s.
+const SHORTEST_BAR_MS = 1500;
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+// Looks carry the time window in which their dump was taken ({ from, to }); recorded states
+// without one cannot say when they were taken, and a missed bar then counts as unseen.
+const timed = (state) => Number.isFinite(state.from) && Number.isFinite(state.to);
+
+/**
+ * Whether a bar that was never seen could have come and gone between two looks, from look
+ * `after` (the last that could not show it yet) to look `before` (the first past it). A bar
+ * lasts at least as long as the longest any bar was seen for, and never less than the shortest.
+ */
+function missedBetween(states, seen, after, before, watchedAt) {
+  if (!states.slice(after, before + 1).every(timed)) return null;
+  const lasts = Math.max(
+    SHORTEST_BAR_MS,
+    ...seen
+      .filter(({ first, last }) => timed(states[first]) && timed(states[last]))
+      .map(({ first, last }) => states[last].from - states[first].to),
+  );
+  let widest = null;
+  for (let index = Math.max(after, 0); index < before; index += 1) {
+    // Nothing was posted before the driver said it was watching.
+    const opened =
+      index === after && Number.isFinite(watchedAt)
+        ? Math.max(states[index].from, watchedAt)
+        : states[index].from;
+    const gap = { ms: states[index + 1].to - opened, first: index === after };
+    if (!widest || gap.ms > widest.ms) widest = gap;
+  }
+  return widest && widest.ms > lasts ? widest : null;
+}
+
 /**
  * Whether UI samples meet what a page expects. ok null: not yet, keep sampling (unless the
- * time is up, then `timedOut` turns it into a failure).
- * @returns {{ ok: boolean | null, reason: string }}
+ * time is up, then `timedOut` turns it into a failure). `unsure`: the looks were too far apart
+ * to tell whether a bar that was never seen showed. `watchedAt`: when the page was told the
+ * driver was looking, so nothing it posted can have come before.
+ * @returns {{ ok: boolean | null, reason: string, unsure?: boolean }}
  */
-function uiVerdict(expect, states, { timedOut = false } = {}) {
+function uiVerdict(expect, states, { timedOut = false, watchedAt } = {}) {
   const last = states[states.length - 1];
   if (expect && Array.isArray(expect.snackbars)) {
     const crowded = states.find((state) => state.snackbars.length > 1);
@@ -97,21 +135,53 @@ function uiVerdict(expect, states, { timedOut = false } = {}) {
       before === null || before === wanted[0]
         ? 0
         : states.findIndex((state) => state.snackbars[0] !== before);
-    const seen = fresh < 0 ? [] : snackbarSequence(states.slice(fresh));
-    const wrong = seen.findIndex((text, index) => text !== wanted[index]);
-    if (wrong >= 0) {
-      return {
-        ok: false,
-        reason: `snack bar ${wrong + 1} was ${JSON.stringify(seen[wrong])}, expected ${
-          wrong < wanted.length ? JSON.stringify(wanted[wrong]) : 'none'
-        } (seen: ${show(seen)})`,
-      };
+    const seen = fresh < 0 ? [] : snackbarSequence(states, fresh);
+    const texts = seen.map(({ text }) => text);
+    // Each bar seen must come later in the posting order than the one before it; a bar that
+    // was never seen in between may only have been missed.
+    let next = 0;
+    const skipped = [];
+    for (const [index, { text, first }] of seen.entries()) {
+      const at = wanted.indexOf(text, next);
+      if (at < 0) {
+        const said = wanted.includes(text)
+          ? `after ${JSON.stringify(texts[index - 1])}, out of the order posted`
+          : 'which was never posted';
+        return {
+          ok: false,
+          reason: `snack bar ${index + 1} was ${JSON.stringify(text)}, ${said} (seen: ${show(texts)})`,
+        };
+      }
+      const lookBefore = index ? seen[index - 1].last : Math.max(fresh - 1, 0);
+      for (let k = next; k < at; k += 1) skipped.push({ k, after: lookBefore, before: first });
+      next = at + 1;
     }
-    if (seen.length === wanted.length && last && !last.snackbars.length) {
-      return { ok: true, reason: `snack bars in order, one at a time: ${show(seen)}` };
+    const allSeenOrSkipped = next === wanted.length;
+    const settled = allSeenOrSkipped && last && !last.snackbars.length;
+    if (!settled && !timedOut) return { ok: null, reason: 'waiting' };
+    const lastSeen = seen.length ? seen[seen.length - 1].last : Math.max(fresh - 1, 0);
+    for (let k = next; k < wanted.length; k += 1) {
+      skipped.push({ k, after: lastSeen, before: states.length - 1 });
     }
-    if (timedOut) return { ok: false, reason: `saw ${show(seen)} of ${show(wanted)} in time` };
-    return { ok: null, reason: 'waiting' };
+    if (!skipped.length) {
+      return { ok: true, reason: `snack bars in order, one at a time: ${show(texts)}` };
+    }
+    const { k, after, before: until } = skipped[0];
+    const gap = missedBetween(states, seen, after, until, watchedAt);
+    if (gap) {
+      const where =
+        k === 0 && gap.first
+          ? `looked ${seconds(gap.ms)} after the post; the first bar may have gone`
+          : `looked ${seconds(gap.ms)} apart; snack bar ${k + 1} (${JSON.stringify(wanted[k])}) may have come and gone between two looks`;
+      return { ok: false, unsure: true, reason: `${where} (seen: ${show(texts)})` };
+    }
+    if (!allSeenOrSkipped) {
+      return { ok: false, reason: `saw ${show(texts)} of ${show(wanted)} in time` };
+    }
+    return {
+      ok: false,
+      reason: `snack bar ${JSON.stringify(wanted[k])} never showed, though the looks were close enough to see it (seen: ${show(texts)})`,
+    };
   }
   const present = (expect && expect.present) || [];
   const absent = (expect && expect.absent) || [];
@@ -187,12 +257,27 @@ function screenCentre(wmSize) {
   return { x: Math.round(Number(size[2]) / 2), y: Math.round(Number(size[3]) / 2) };
 }
 
-/** Process ids of web view renderers in `ps -A -o PID,NAME` output (the system web view's first). */
-function rendererPids(ps) {
-  const rows = String(ps)
+// The processes `ps` lists, as [pid, name]: the PID column as the header names it (toybox's
+// `ps -A -o PID,NAME`, or toolbox's plain `ps` with USER first), the name last.
+function processRows(ps) {
+  const lines = String(ps)
     .split(/\r?\n/)
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([pid, name]) => /^\d+$/.test(pid) && name && name.includes(':sandboxed_process'));
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const pidAt = lines.length ? lines[0].split(/\s+/).indexOf('PID') : -1;
+  if (pidAt < 0) return [];
+  return lines
+    .slice(1)
+    .map((line) => line.split(/\s+/))
+    .filter((fields) => fields.length > pidAt + 1 && /^\d+$/.test(fields[pidAt]))
+    .map((fields) => [fields[pidAt], fields[fields.length - 1]]);
+}
+
+const processCount = (ps) => processRows(ps).length;
+
+/** Process ids of web view renderers in `ps` output (the system web view's first). */
+function rendererPids(ps) {
+  const rows = processRows(ps).filter(([, name]) => name.includes(':sandboxed_process'));
   const webview = rows.filter(([, name]) => name.includes('webview'));
   return (webview.length ? webview : rows).map(([pid]) => pid);
 }
@@ -234,6 +319,7 @@ const JUDGES = {
     const seen = ev.observations[row.observation];
     if (!seen)
       return result('FAIL', `no observation ${row.observation}: the page never asked for it`);
+    if (seen.unsure) return result('MANUAL', `cannot tell: ${seen.reason}; watch the page by hand`);
     return result(seen.ok ? 'PASS' : 'FAIL', seen.reason);
   },
   back: (row, ev) => {
@@ -269,7 +355,8 @@ const JUDGES = {
     return result('PASS', `${row.marker} is not in logcat`);
   },
   'user-agent': (row, ev) => {
-    const hits = ev.requests.filter((r) => String(r.path).startsWith(row.path));
+    // The path itself, with or without a query: not a page whose name starts the same.
+    const hits = ev.requests.filter((r) => String(r.path).split('?')[0] === row.path);
     if (!hits.length) return result('FAIL', `no request for ${row.path} reached the server`);
     const other = hits.filter((r) => !String(r.userAgent).includes(WEBVIEW_AGENT));
     if (other.length) {
@@ -287,6 +374,8 @@ const JUDGES = {
   pid: (row, ev) => {
     const { before, after } = ev.pid;
     if (!before) return result('FAIL', 'the app was not running when the run started');
+    if (after === null)
+      return result('MANUAL', `not read at the end: the run stopped first (process ${before})`);
     if (!after) return result('FAIL', `the app process ${before} is gone`);
     if (before !== after)
       return result('FAIL', `the app restarted (process ${before}, then ${after})`);
@@ -297,6 +386,7 @@ const JUDGES = {
     if (!r || !r.root) {
       return result('MANUAL', `${r ? r.reason : 'not tried'}; needs an image where adb root works`);
     }
+    if (r.ok === null) return result('MANUAL', r.reason);
     return result(r.ok ? 'PASS' : 'FAIL', r.reason);
   },
   // The app as the package manager installed it, so after Gradle merged the library's manifest.
@@ -321,14 +411,25 @@ const JUDGES = {
   },
 };
 
-/** One result per plan row: { id, title, status: PASS|FAIL|MANUAL, reason }. */
+// Rows judged on what the whole run left behind: after a run that stopped early, a pass holds
+// only for the part that ran.
+const WHOLE_RUN = ['activity', 'downloads', 'logcat', 'user-agent'];
+
+/**
+ * One result per plan row: { id, title, status: PASS|FAIL|MANUAL, reason }. `ev.stopped` says
+ * why the run ended early, if it did.
+ */
 function judgeRows(rows, ev) {
   return rows.map((row) => {
     const judge = JUDGES[row.judge];
     const { status, reason } = judge
       ? judge(row, ev)
       : result('FAIL', `the plan asks for a judge "${row.judge}" this driver does not know`);
-    return { id: row.id, title: row.title, status, reason };
+    const sofar =
+      ev.stopped && status === 'PASS' && WHOLE_RUN.includes(row.judge)
+        ? ' (so far: the run stopped early)'
+        : '';
+    return { id: row.id, title: row.title, status, reason: reason + sofar };
   });
 }
 
@@ -342,7 +443,8 @@ function formatLines(results) {
   return [...results.map((r) => `${r.status} ${r.id} — ${r.reason}`), summary(results)];
 }
 
-function formatMarkdown(results, heading) {
+/** The table as Markdown; `note` (e.g. why the run stopped early) goes under the heading. */
+function formatMarkdown(results, heading, note) {
   // Page texts show as written, never as markup.
   const cell = (text) =>
     String(text)
@@ -353,6 +455,7 @@ function formatMarkdown(results, heading) {
   return [
     `# ${heading}`,
     '',
+    ...(note ? [cell(note), ''] : []),
     '| Result | Row | What | Why |',
     '| --- | --- | --- | --- |',
     ...results.map((r) => `| ${r.status} | ${cell(r.id)} | ${cell(r.title)} | ${cell(r.reason)} |`),
@@ -371,6 +474,7 @@ module.exports = {
   newFiles,
   screenCentre,
   rendererPids,
+  processCount,
   startPageLoads,
   stepScreenshot,
   judgeRows,

@@ -45,7 +45,8 @@ describe('what a page expects of the UI', () => {
     ['in order with gaps between', true, [first, none, second, none, third, none]],
     ['the last still showing', null, [first, second, third]],
     ['only two so far', null, [first, second, none]],
-    ['out of order', false, [first, third]],
+    ['out of order', false, [first, third, second]],
+    ['one not seen yet: it may still be judged missed', null, [first, third]],
     ['two at once', false, [first, two, second, third, none]],
     ['one more than posted', false, [first, second, third, first]],
     [
@@ -128,8 +129,20 @@ describe('device outputs', () => {
     expect(judge.screenCentre('Physical size: 1080x2400')).toEqual({ x: 540, y: 1200 });
   });
 
-  it("finds the system web view's renderer, not its service or another browser's", () => {
-    expect(judge.rendererPids(fixture('adb/ps-renderers.txt'))).toEqual(['6188']);
+  it.each([
+    ['ps-renderers.txt', ['6188']],
+    ['ps-toolbox.txt', ['6188']],
+    ['ps-toolbox-A.txt', []],
+  ])(
+    "finds the system web view's renderer in %s, not its service or another browser's",
+    (file, pids) => {
+      expect(judge.rendererPids(fixture(`adb/${file}`))).toEqual(pids);
+    },
+  );
+
+  it("tells toolbox's empty answer to ps -A (API 24-25) from a real list", () => {
+    expect(judge.processCount(fixture('adb/ps-toolbox-A.txt'))).toBe(0);
+    expect(judge.processCount(fixture('adb/ps-renderers.txt'))).toBe(6);
   });
 
   it('lists what is new in the Download folder', () => {
@@ -253,6 +266,11 @@ describe('judging the rows', () => {
       { requests: [...good.requests, { path: '/download', userAgent: DM_UA }] },
     ],
     ['no download request came at all', 'agents', { requests: good.requests.slice(0, 1) }],
+    [
+      'only the download page was loaded, no download',
+      'agents',
+      { requests: [good.requests[0], { path: '/download.html?auto=1', userAgent: UA_WV }] },
+    ],
     ['the app restarted', 'pid', { pid: { before: '6120', after: '7311' } }],
     ['the app died', 'pid', { pid: { before: '6120', after: '' } }],
     ['the file provider was installed', 'installed', { packageDump: PACKAGE_DUMP + PROVIDER }],
@@ -285,6 +303,36 @@ describe('judging the rows', () => {
     expect(statusOf({ ...good, packageDump: 'Unknown package' }).installed).toBe('MANUAL');
   });
 
+  it.each([
+    ['the end was never read', 'pid', { pid: { before: '6120', after: null } }, /stopped first/],
+    [
+      'the renderer check could not finish',
+      'renderer',
+      { renderer: { root: true, ok: null, reason: 'adb reverse: error: closed' } },
+      /error: closed/,
+    ],
+    [
+      'the looks were too far apart to tell',
+      'snackbars',
+      {
+        observations: {
+          'snackbar-three': { ok: false, unsure: true, reason: 'looked 5.0 s after the post' },
+        },
+      },
+      /^cannot tell: looked 5\.0 s after the post/,
+    ],
+  ])('MANUAL, with the reason, when %s', (_, id, change, reason) => {
+    const row = judge.judgeRows(rows, { ...good, ...change }).find((r) => r.id === id);
+    expect(row).toMatchObject({ status: 'MANUAL', reason: expect.stringMatching(reason) });
+  });
+
+  it('says a pass on what the whole run left holds only so far, when the run stopped early', () => {
+    const results = judge.judgeRows(rows, { ...good, stopped: 'stopped by Ctrl-C' });
+    const reasons = Object.fromEntries(results.map((r) => [r.id, r.reason]));
+    expect(reasons.console).toMatch(/\(so far: the run stopped early\)$/);
+    expect(reasons.dialogs).toBe('all 2 checks passed');
+  });
+
   it('fails a row whose judge it does not know rather than skip it', () => {
     expect(judge.judgeRows([{ id: 'x', judge: 'telepathy' }], good)[0].status).toBe('FAIL');
   });
@@ -296,5 +344,8 @@ describe('judging the rows', () => {
     );
     expect(md).toContain('| PASS | a | x \\| y | &lt;b>not bold&lt;/b> &amp;amp; next |');
     expect(md).toContain('1 passed, 0 failed, 0 manual');
+    expect(judge.formatMarkdown([], 'Run', 'stopped early: adb | gone')).toContain(
+      '\nstopped early: adb \\| gone\n',
+    );
   });
 });

@@ -1,22 +1,59 @@
 // What must hold before the check starts anything slow: adb, one device, API 24 or later.
-// Everything here is pure but the tool lookup; each problem is one line saying what to do.
+// Everything here is pure but the tool lookup; each problem says what to do.
 'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
 
 const { findAndroidTools } = require('../../scripts/androidTools');
 
 const MIN_API = 24;
 
+// The check itself needs only adb, wherever it is on PATH; only the check build needs the SDK.
+const ADB_HOW =
+  'install the Android SDK\'s "platform-tools" (Android Studio\'s SDK Manager or ' +
+  '`sdkmanager "platform-tools"`) and put its folder on PATH, or set ANDROID_HOME to the SDK folder';
+const SDK_HOW = 'or pass --apk FILE with a check build made elsewhere, which needs no SDK here';
+
+// The SDK folder around an adb in <sdk>/platform-tools, links followed; null for an adb of its own.
+function sdkOfAdb(adb) {
+  try {
+    const tools = path.dirname(fs.realpathSync(adb));
+    const sdk = path.dirname(tools);
+    const looksLikeSdk = ['platforms', 'build-tools', 'licenses'].some((dir) =>
+      fs.existsSync(path.join(sdk, dir)),
+    );
+    return path.basename(tools) === 'platform-tools' && looksLikeSdk ? sdk : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The tools the run needs: adb always, and a JDK and the SDK too when it builds the app.
- * @returns {{ adb: string | null, problem: string | null }}
+ * The tools the run needs: adb always, and a JDK and the SDK too when it builds the app. The
+ * SDK may also be the one the adb on PATH comes from. `problem` has one bullet per missing item.
+ * @returns {{ adb: string | null, sdkDir: string | null, problem: string | null }}
  */
 function findTools(env = process.env, { build = true } = {}) {
   const tools = findAndroidTools(env);
-  const missing = tools.missing.filter(({ what }) => build || what === 'adb');
-  if (!missing.length) return { adb: tools.adb, problem: null };
+  const sdkDir = tools.sdkDir ?? (tools.adb && sdkOfAdb(tools.adb));
+  const missing = tools.missing
+    .filter(({ what }) => build || what === 'adb')
+    .filter(({ what }) => !(what.startsWith('the Android SDK') && sdkDir))
+    .map(({ what, how }) => {
+      if (what === 'adb') return { what, how: ADB_HOW };
+      if (what.startsWith('the Android SDK')) return { what, how: `${how}; ${SDK_HOW}` };
+      return { what, how };
+    });
+  if (!missing.length) return { adb: tools.adb, sdkDir, problem: null };
+  const purpose = build ? 'the check and its build need' : 'the check needs';
   return {
     adb: tools.adb,
-    problem: `missing ${missing.map(({ what, how }) => `${what}: ${how}`).join('; and ')}`,
+    sdkDir,
+    problem: [
+      `this machine lacks what ${purpose}:`,
+      ...missing.map(({ what, how }) => `  - Missing ${what}: ${how}.`),
+    ].join('\n'),
   };
 }
 
@@ -94,4 +131,4 @@ function checkApiLevel(getpropOutput, serial) {
   return { api };
 }
 
-module.exports = { findTools, parseDevices, chooseDevice, checkApiLevel, MIN_API };
+module.exports = { findTools, sdkOfAdb, parseDevices, chooseDevice, checkApiLevel, MIN_API };

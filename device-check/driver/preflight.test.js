@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { chooseDevice, checkApiLevel } = require('./preflight');
+const { chooseDevice, checkApiLevel, findTools } = require('./preflight');
 
 const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
 
@@ -44,6 +44,46 @@ describe('choosing the device', () => {
   });
 });
 
+describe('the tools', () => {
+  let dir;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tools-'));
+    for (const adb of ['sdk/platform-tools/adb', 'bin/adb']) {
+      fs.mkdirSync(path.dirname(path.join(dir, adb)), { recursive: true });
+      fs.writeFileSync(path.join(dir, adb), '#!/bin/sh\n', { mode: 0o755 });
+    }
+    fs.mkdirSync(path.join(dir, 'sdk/platforms'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  // No ANDROID_HOME, no SDK in the default place, no JDK: only an adb on PATH.
+  const env = (bin) => ({ PATH: path.join(dir, bin), HOME: dir });
+
+  it('needs nothing but adb on PATH for the check itself', () => {
+    expect(findTools(env('bin'), { build: false })).toMatchObject({
+      adb: path.join(dir, 'bin/adb'),
+      problem: null,
+    });
+  });
+
+  it('builds with the SDK the adb on PATH comes from, without ANDROID_HOME', () => {
+    const tools = findTools(env('sdk/platform-tools'), { build: true });
+    expect(tools.sdkDir).toBe(path.join(dir, 'sdk'));
+    expect(tools.problem.split('\n')).toEqual([
+      'this machine lacks what the check and its build need:',
+      expect.stringMatching(/^ {2}- Missing a JDK/),
+    ]);
+  });
+
+  it('lists each missing item of a build as its own bullet', () => {
+    const lines = findTools(env('bin'), { build: true }).problem.split('\n');
+    expect(lines).toEqual([
+      'this machine lacks what the check and its build need:',
+      expect.stringMatching(/^ {2}- Missing the Android SDK .*or pass --apk FILE/),
+      expect.stringMatching(/^ {2}- Missing a JDK/),
+    ]);
+  });
+});
+
 // The real command, with a stand-in adb (or none) on the PATH: it must stop at once, in one line.
 describe('npm run device-check without a usable device', () => {
   const driver = path.join(__dirname, 'index.js');
@@ -73,8 +113,16 @@ describe('npm run device-check without a usable device', () => {
     return { ...result, seconds: (Date.now() - started) / 1000 };
   }
 
+  it('names each missing tool on its own line, the way to get it on the same', () => {
+    const result = run(null, null);
+    expect(result.status).toBe(1);
+    expect(result.stderr.trimEnd().split('\n')).toEqual([
+      'device-check: this machine lacks what the check needs:',
+      expect.stringMatching(/^ {2}- Missing adb: .*platform-tools.* on PATH, or set ANDROID_HOME/),
+    ]);
+  });
+
   it.each([
-    [null, null, /^device-check: missing adb.*ANDROID_HOME/],
     ['devices-none.txt', null, /^device-check: no device or emulator is attached/],
     ['devices-two.txt', null, /^device-check: 2 devices are attached/],
     ['devices-unauthorized.txt', null, /^device-check: device 0A261FDD4002KX is unauthorized/],

@@ -260,7 +260,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
       );
     }
 
-    async function answer({ waiting, id, expect }) {
+    async function answer({ waiting, id, expect, watch }) {
       asked.push(id);
       if (waiting === 'tap') {
         await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2).catch(() => {});
@@ -284,11 +284,21 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         await new Promise((resolve) => setTimeout(resolve, 3000));
         await setVisibility(page, 'visible');
       } else if (waiting === 'ui') {
-        // What reached the channel from heard origins, in order; drawing it is the driver's.
+        // What reached the channel from heard origins, in order; drawing it is the driver's. A
+        // page that waits for the watch posts only once told.
+        const snackbars = expect && Array.isArray(expect.snackbars) ? expect.snackbars : null;
+        if (watch && snackbars) {
+          heard = [];
+          await postJson(server.origins.start, ca.certPem, '/status', { watching: id });
+          const until = Date.now() + 10000;
+          while (heard.length < snackbars.length && Date.now() < until) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
         // Each look waits first: a message posted just before the ask may still be on its way.
         await new Promise((resolve) => setTimeout(resolve, LOOK_DELAY_MS));
-        if (expect && Array.isArray(expect.snackbars)) {
-          const same = JSON.stringify(heard) === JSON.stringify(expect.snackbars);
+        if (snackbars) {
+          const same = JSON.stringify(heard) === JSON.stringify(snackbars);
           observations[id] = { ok: same, text: `heard ${JSON.stringify(heard)}` };
         }
         heard = [];

@@ -93,25 +93,64 @@
     );
   }
 
-  // Asks the driver for something (tap, back, ui) and resolves once it has answered. By hand
-  // there is no driver: the person looking is the answer.
-  async function waitFor(waiting, id, expectation) {
-    if (!auto) return false;
-    const body = { page: location.pathname, waiting, id: id || null };
-    if (expectation) body.expect = expectation;
-    await send('/status', body);
-    const until = Date.now() + 120000;
+  // Polls the server until the driver has answered what this page asked; onStatus sees each
+  // status on the way. False when no answer came in time.
+  async function answered(onStatus) {
+    // A watch of several snack bars may take minutes with long bars.
+    const until = Date.now() + 600000;
     while (Date.now() < until) {
       await sleep(250);
       try {
         const status = await (await fetch('/status', { cache: 'no-store' })).json();
+        if (onStatus) onStatus(status);
         if (status.waiting === null || status.waiting === undefined) return true;
       } catch {
         // The server is briefly away: ask again.
       }
     }
+    return false;
+  }
+
+  // Asks the driver for something (tap, back, ui, shot) and resolves once it has answered. By
+  // hand there is no driver: the person looking is the answer.
+  async function waitFor(waiting, id, expectation) {
+    if (!auto) return false;
+    const body = { page: location.pathname, waiting, id: id || null };
+    if (expectation) body.expect = expectation;
+    await send('/status', body);
+    if (await answered()) return true;
     line('the driver never answered "' + waiting + '"', 'bad');
     return false;
+  }
+
+  // Asks the driver to watch the screen, and runs post() only once it is looking, so the first
+  // snack bar cannot come and go before the first look, however short bars are or slow looks.
+  // Resolves once the driver has seen what it expected, or given up. By hand: just posts.
+  async function watch(id, expectation, post) {
+    if (!auto) {
+      post();
+      return false;
+    }
+    let posted = false;
+    const postOnce = function () {
+      if (posted) return;
+      posted = true;
+      post();
+    };
+    await send('/status', {
+      page: location.pathname,
+      waiting: 'ui',
+      id,
+      expect: expectation,
+      watch: true,
+    });
+    const ok = await answered(function (status) {
+      if (status.watching === id) postOnce();
+    });
+    // A driver that never said it was watching still gets the texts, late.
+    postOnce();
+    if (!ok) line('the driver never answered "ui" for ' + id, 'bad');
+    return ok;
   }
 
   // Shows one large target in the middle of the screen; run(event) runs inside the tap, so it
@@ -145,7 +184,9 @@
   }
 
   // Marks this step as left and resolves with the page of the next one, as the server names it.
+  // The driver first takes the step's screenshot, with this page on screen.
   async function following(from) {
+    await waitFor('shot', from || location.pathname);
     try {
       const answer = await (await send('/step', { from: from || location.pathname })).json();
       return answer.next;
@@ -327,6 +368,8 @@
     deadline,
     expect,
     waitFor,
+    watch,
+    answered,
     tap,
     following,
     next,

@@ -1,0 +1,99 @@
+/** @jest-environment node */
+/* global __dirname, describe, it, expect */
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { progressMark, closeInOrder, rendererCheck } = require('./index');
+
+const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
+
+describe('the stall watch', () => {
+  const status = { page: '/snackbar.html', waiting: 'ui' };
+  const polls = Array.from({ length: 40 }, () => ({ method: 'GET', path: '/status' }));
+  const mark = progressMark(status, [], []);
+
+  it("does not count a waiting page's own polls as progress", () => {
+    expect(progressMark(status, [], polls)).toBe(mark);
+  });
+
+  it.each([
+    ['a verdict', [{ check: 'x' }], [], status],
+    ['a step left', [], [{ method: 'POST', path: '/step' }], status],
+    ['a new page', [], [], { ...status, page: '/early.html' }],
+  ])('counts %s', (_, verdicts, requests, now) => {
+    expect(progressMark(now, verdicts, [...polls, ...requests])).not.toBe(mark);
+  });
+});
+
+it('closes the server before its log, so a request that ends meanwhile is still logged', async () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'server-log-')), 'server.log');
+  const log = fs.openSync(file, 'w');
+  // A request finishing while the server closes writes its line then.
+  const server = { close: async () => fs.writeSync(log, 'GET /status 200\n') };
+  await closeInOrder(server, log).close();
+  expect(fs.readFileSync(file, 'utf8')).toBe('GET /status 200\n');
+  expect(() => fs.writeSync(log, 'late')).toThrow();
+});
+
+describe('the renderer kill', () => {
+  // A rooted device whose adbd may still be restarting; the start page loads again once the
+  // renderer is killed.
+  function device({ reverse = async () => '', root = async () => 'restarting adbd as root' } = {}) {
+    const requests = [{ method: 'GET', path: '/' }];
+    const adb = {
+      root,
+      reverse,
+      waitForDevice: async () => '',
+      whoami: async () => '0\n',
+      processes: async () => fixture('ps-toolbox-A.txt'),
+      allProcesses: async () => fixture('ps-toolbox.txt'),
+      pidof: async () => '6120\n',
+      kill: async (pid) => {
+        if (pid === '6188') requests.push({ method: 'GET', path: '/' });
+      },
+    };
+    const server = { ports: { start: 8443, listed: 8444 }, requests: () => requests.slice() };
+    return { adb, server, app: { pkg: 'com.example.site.devcheck' } };
+  }
+
+  it("sets adb reverse up again after adbd's restart, and finds the renderer in toolbox's ps", async () => {
+    let calls = 0;
+    const reverse = async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('adb reverse tcp:8443 tcp:8443: error: closed');
+    };
+    expect(await rendererCheck(device({ reverse }))).toMatchObject({
+      root: true,
+      ok: true,
+      reason: expect.stringContaining('renderer 6188 killed'),
+    });
+  });
+
+  it.each([
+    [
+      'adb reverse keeps failing after root',
+      {
+        reverse: async () => {
+          throw new Error('adb reverse tcp:8443 tcp:8443: error: cannot bind listener');
+        },
+      },
+      /could not be reached again: .*cannot bind listener/,
+    ],
+    [
+      'adb root itself fails',
+      {
+        root: async () => {
+          throw new Error('adb root: error: closed');
+        },
+      },
+      /adb root failed: adb root: error: closed/,
+    ],
+  ])('leaves the row to a person, with the reason, when %s', async (_, change, reason) => {
+    expect(await rendererCheck(device(change))).toEqual({
+      root: true,
+      ok: null,
+      reason: expect.stringMatching(reason),
+    });
+  });
+});

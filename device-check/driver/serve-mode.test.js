@@ -1,0 +1,72 @@
+/** @jest-environment node */
+/* global __dirname, describe, it, expect, beforeAll, afterAll */
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
+
+// `npm run device-check -- --serve` with a stand-in adb that notes each call: it serves until
+// Enter, Ctrl-C or the end of input, and takes its reverse ports down again each time.
+describe('npm run device-check -- --serve', () => {
+  let bin;
+  beforeAll(() => {
+    bin = fs.mkdtempSync(path.join(os.tmpdir(), 'serve-adb-'));
+    fs.writeFileSync(path.join(bin, 'devices.txt'), fixture('devices-one.txt'));
+    fs.writeFileSync(path.join(bin, 'sdk.txt'), fixture('getprop-sdk-35.txt'));
+    const script =
+      '#!/bin/sh\n' +
+      `echo "$*" >> "${bin}/calls.txt"\n` +
+      'case "$*" in\n' +
+      `  *devices*) cat "${bin}/devices.txt" ;;\n` +
+      `  *getprop*) cat "${bin}/sdk.txt" ;;\n` +
+      '  *reverse*) ;;\n' +
+      '  *) exit 1 ;;\n' +
+      'esac\n';
+    fs.writeFileSync(path.join(bin, 'adb'), script, { mode: 0o755 });
+  });
+  afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
+
+  function serve(port, stop) {
+    fs.rmSync(path.join(bin, 'calls.txt'), { force: true });
+    const child = spawn(
+      process.execPath,
+      [path.join(__dirname, 'index.js'), '--serve', '--port', String(port)],
+      {
+        env: { PATH: `${bin}${path.delimiter}${path.dirname(process.execPath)}`, HOME: bin },
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      const before = out;
+      out += chunk;
+      if (!before.includes('to stop') && out.includes('to stop')) stop(child);
+    });
+    return new Promise((resolve) => {
+      child.on('close', (code) =>
+        resolve({ code, out, calls: fs.readFileSync(path.join(bin, 'calls.txt'), 'utf8') }),
+      );
+    });
+  }
+
+  it.each([
+    ['Enter', (child) => child.stdin.write('\n')],
+    ['the end of input', (child) => child.stdin.end()],
+    ['Ctrl-C', (child) => child.kill('SIGINT')],
+  ])(
+    'serves the site through adb reverse until %s, then cleans up',
+    async (_, stop) => {
+      const port = 20000 + Math.floor(Math.random() * 20000);
+      const { code, out, calls } = await serve(port, stop);
+      expect(out).toContain(`serving the check site on https://app.localhost:${port}/`);
+      expect(out).toContain('stopped serving');
+      expect(code).toBe(0);
+      for (const p of [port, port + 1, port + 2]) {
+        expect(calls).toContain(`-s emulator-5554 reverse tcp:${p} tcp:${p}`);
+        expect(calls).toContain(`-s emulator-5554 reverse --remove tcp:${p}`);
+      }
+    },
+    20_000,
+  );
+});

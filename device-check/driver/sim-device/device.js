@@ -1,0 +1,341 @@
+// A simulated Android device for the device-check driver: it answers the adb commands the
+// driver sends in the formats a device gives (see ../fixtures), and runs the check app as a
+// stand-in: headless Chromium for the web view, with the app's answers to web content, its
+// SnackBar channel, its snack bars (one at a time, each up for `barMs`), its progress bar, and
+// back closing full screen first. Only as much as the driver reads.
+'use strict';
+
+const { Buffer } = require('node:buffer');
+const http = require('node:http');
+const { chromium } = require('playwright-core');
+
+const WEBVIEW_UA =
+  'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) ' +
+  'AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36';
+const SCREEN = { width: 1080, height: 2400 };
+const VIEWPORT = { width: 412, height: 915 };
+const LAUNCHER = 'com.google.android.apps.nexuslauncher/.NexusLauncherActivity';
+const PAUSE_MS = 250;
+
+// The app's native side as page script: the channel in every frame before any page script,
+// and no new windows.
+const appScript = `(() => {
+  const send = (m) => window.__snackBar(typeof m === 'string' ? m : null);
+  Object.defineProperty(window, 'SnackBar', { value: Object.freeze({ postMessage: send }) });
+  window.open = () => null;
+  const blank = (el) => el && String(el.target).toLowerCase() === '_blank';
+  addEventListener('click', (e) => {
+    const a = e.target && e.target.closest && e.target.closest('a[href]');
+    if (blank(a)) e.preventDefault();
+  }, true);
+  addEventListener('submit', (e) => { if (blank(e.target)) e.preventDefault(); }, true);
+})();`;
+
+const xmlText = (text) =>
+  String(text)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\n/g, '&#10;');
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * @param {{ api?: number, barMs?: number, dumpMs?: number, closedAfterRoot?: boolean,
+ *   executablePath: string }} options
+ */
+async function startDevice({
+  api = 35,
+  barMs = 4000,
+  dumpMs = 1000,
+  closedAfterRoot = false,
+  executablePath,
+}) {
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream'],
+  });
+  const files = new Map();
+  const app = {
+    component: null,
+    pid: null,
+    foreground: false,
+    page: null,
+    context: null,
+    loading: false,
+    startUrl: null,
+    heard: [],
+  };
+  let rooted = false;
+  let closedOnce = closedAfterRoot;
+  let nextPid = 6120;
+  // The snack bars: posted texts wait their turn; `up` is the one showing.
+  const bars = { queue: [], up: null, timer: null };
+
+  function showNext() {
+    bars.timer = null;
+    bars.up = bars.queue.shift() ?? null;
+    if (bars.up === null) return;
+    bars.timer = setTimeout(() => {
+      bars.up = null;
+      bars.timer = setTimeout(showNext, PAUSE_MS);
+    }, barMs);
+  }
+  function post(text) {
+    bars.queue.push(text);
+    if (bars.up === null && !bars.timer) showNext();
+  }
+
+  function heard(origin) {
+    const start = new URL(app.startUrl);
+    if (origin === start.origin || app.heard.includes(origin)) return true;
+    try {
+      const url = new URL(origin);
+      return url.port === start.port && url.hostname.endsWith(`.${start.hostname}`);
+    } catch {
+      return false;
+    }
+  }
+
+  async function launch() {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: WEBVIEW_UA,
+      ignoreHTTPSErrors: true,
+    });
+    await context.exposeBinding('__snackBar', ({ frame }, text) => {
+      let origin = 'null';
+      try {
+        origin = new URL(frame.url()).origin;
+      } catch {
+        // A frame without an address: opaque.
+      }
+      if (typeof text === 'string' && heard(origin)) post(text);
+    });
+    await context.addInitScript(appScript);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const ignore = () => {};
+    // Every login is cancelled, as the app does.
+    cdp.on('Fetch.requestPaused', ({ requestId }) =>
+      cdp.send('Fetch.continueRequest', { requestId }).catch(ignore),
+    );
+    cdp.on('Fetch.authRequired', ({ requestId }) =>
+      cdp
+        .send('Fetch.continueWithAuth', {
+          requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        })
+        .catch(ignore),
+    );
+    await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'prompt') dialog.accept('').catch(ignore);
+      else if (dialog.type() === 'beforeunload') dialog.accept().catch(ignore);
+      else dialog.dismiss().catch(ignore);
+    });
+    page.on('filechooser', (chooser) => chooser.setFiles([]).catch(ignore));
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) app.loading = true;
+    });
+    page.on('load', () => {
+      app.loading = false;
+    });
+    Object.assign(app, { context, page, foreground: true });
+    page.goto(app.startUrl).catch(ignore);
+  }
+
+  async function stopApp() {
+    if (app.context) await app.context.close().catch(() => {});
+    clearTimeout(bars.timer);
+    Object.assign(bars, { queue: [], up: null, timer: null });
+    Object.assign(app, { pid: null, foreground: false, page: null, context: null, loading: false });
+  }
+
+  function uiDump() {
+    const pkg = app.component ? app.component.split('/')[0] : 'com.android.systemui';
+    const node = (id, text, inner = '') =>
+      `<node index="0" text="${xmlText(text)}" resource-id="${id}" class="android.view.ViewGroup" package="${pkg}" bounds="[0,0][1080,2400]"${inner ? `>${inner}</node>` : ' />'}`;
+    let inner = '';
+    if (app.foreground) {
+      inner += node('', 'check page');
+      if (app.loading) inner += node('load-progress', '');
+      if (bars.up !== null) inner += node('snack-bar', '', bars.up === '' ? '' : node('', bars.up));
+    }
+    return (
+      "<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation=\"0\">" +
+      `${node('', '', node('page-view', '', inner || node('', '')))}</hierarchy>`
+    );
+  }
+
+  function activities() {
+    const top = app.foreground && app.component ? app.component : LAUNCHER;
+    return (
+      'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n' +
+      `    mResumedActivity: ActivityRecord{3f6e4a1 u0 ${top} t12}\n`
+    );
+  }
+
+  const rendererPid = () => String(app.pid + 68);
+  function processes(toybox) {
+    const rows = [
+      ['1', '/init'],
+      ['612', 'zygote64'],
+      ...(app.pid
+        ? [
+            [String(app.pid), app.component.split('/')[0]],
+            [rendererPid(), 'com.google.android.webview:sandboxed_process0'],
+          ]
+        : []),
+    ];
+    if (toybox) return `  PID NAME\n${rows.map(([pid, name]) => `${pid} ${name}`).join('\n')}\n`;
+    const header = 'USER      PID   PPID  VSIZE  RSS   WCHAN            PC  NAME\n';
+    return (
+      header +
+      rows
+        .map(([pid, name]) => `u0_a74 ${pid} 612 1291240 91212 SyS_epoll_ 00000000 S ${name}`)
+        .join('\n') +
+      '\n'
+    );
+  }
+
+  // One adb command: { stdout (text or bytes), stderr, code }.
+  async function adb(argv) {
+    const args = argv[0] === '-s' ? argv.slice(2) : argv;
+    const ok = (stdout = '') => ({ stdout, stderr: '', code: 0 });
+    const fail = (stderr) => ({ stdout: '', stderr: `${stderr}\n`, code: 1 });
+    const [command, ...rest] = args;
+    const line = rest.join(' ');
+    if (command === 'devices') return ok('List of devices attached\nemulator-5554\tdevice\n\n');
+    if (command === 'install' || command === 'uninstall') return ok('Success\n');
+    if (command === 'reverse') {
+      if (rooted && closedOnce && rest[0] !== '--remove') {
+        closedOnce = false;
+        return fail('error: closed');
+      }
+      return ok();
+    }
+    if (command === 'root') {
+      rooted = true;
+      return ok('restarting adbd as root\n');
+    }
+    if (command === 'wait-for-device') return ok();
+    if (command === 'logcat') return ok(line === '-c' ? '' : '--------- beginning of main\n');
+    if (command === 'exec-out' && rest[0] === 'screencap') {
+      return ok(
+        app.page ? await app.page.screenshot().catch(() => Buffer.alloc(0)) : Buffer.alloc(0),
+      );
+    }
+    if (command === 'exec-out' && rest[0] === 'cat') {
+      return files.has(rest[1])
+        ? ok(files.get(rest[1]))
+        : fail(`cat: ${rest[1]}: No such file or directory`);
+    }
+    if (command !== 'shell') return fail(`adb: unknown command ${command}`);
+    const [tool, ...params] = rest;
+    switch (tool) {
+      case 'getprop':
+        return ok(params[0] === 'ro.build.version.sdk' ? `${api}\n` : 'x86_64\n');
+      case 'wm':
+        return ok(`Physical size: ${SCREEN.width}x${SCREEN.height}\n`);
+      case 'ls':
+        return ok('.\n..\n');
+      case 'id':
+        return ok(rooted ? '0\n' : '2000\n');
+      case 'pidof':
+        return app.pid ? ok(`${app.pid}\n`) : { stdout: '', stderr: '', code: 1 };
+      case 'ps':
+        // toolbox's ps (API 24-25) takes -A as a name to filter by: it lists no process.
+        if (api < 26)
+          return ok(params.length ? processes(false).split('\n')[0] + '\n' : processes(false));
+        return ok(processes(true));
+      case 'rm':
+        files.delete(params[params.length - 1]);
+        return ok();
+      case 'uiautomator': {
+        // A dump takes its time, and shows the screen as it is once done.
+        await sleep(dumpMs);
+        files.set(params[1], uiDump());
+        return ok(`UI hierchary dumped to: ${params[1]}\n`);
+      }
+      case 'dumpsys':
+        return ok(activities());
+      case 'input':
+        if (params[0] === 'tap' && app.page) {
+          const [x, y] = params.slice(1).map(Number);
+          const scale = SCREEN.width / VIEWPORT.width;
+          await app.page.mouse.click(x / scale, y / scale).catch(() => {});
+        } else if (params[0] === 'keyevent' && params[1] === '4' && app.page) {
+          const closed = await app.page
+            .evaluate(
+              () =>
+                Boolean(document.fullscreenElement) && document.exitFullscreen().then(() => true),
+            )
+            .catch(() => false);
+          // Back leaves the app when there is no full screen to close.
+          if (!closed) app.foreground = false;
+        }
+        return ok();
+      case 'kill':
+        if (rooted && params[1] === rendererPid() && app.page) {
+          // The renderer is gone: the app loads its start page again in the same process.
+          app.page.goto(app.startUrl).catch(() => {});
+          return ok();
+        }
+        return fail(`/system/bin/sh: kill: ${params[1]}: Operation not permitted`);
+      case 'am':
+        if (params[0] === 'force-stop') {
+          await stopApp();
+          return ok();
+        }
+        if (params[0] === 'start') {
+          app.component = params[params.length - 1];
+          if (!app.pid) {
+            app.pid = nextPid;
+            nextPid += 211;
+          }
+          if (!app.page) await launch();
+          else if (!app.foreground) {
+            app.foreground = true;
+            app.page.goto(app.startUrl).catch(() => {});
+          }
+          return ok(`Starting: Intent { cmp=${app.component} }\nStatus: ok\n`);
+        }
+        return fail(`am: unknown ${params[0]}`);
+      default:
+        return fail(`/system/bin/sh: ${tool}: not found`);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', async () => {
+      let answer;
+      try {
+        answer = await adb(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch (error) {
+        answer = { stdout: '', stderr: `adb: ${error.message}\n`, code: 1 };
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ ...answer, stdout: Buffer.from(answer.stdout).toString('base64') }));
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: server.address().port,
+    /** Where the check app's start page is, and which other origin it hears. */
+    configure: ({ startUrl, listed }) => Object.assign(app, { startUrl, heard: listed }),
+    close: async () => {
+      await stopApp();
+      await browser.close().catch(() => {});
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+module.exports = { startDevice };

@@ -1,0 +1,186 @@
+#!/usr/bin/env node
+// `npm run test:device-sim`: runs `npm run device-check` as it stands, with --apk, against a
+// simulated device (device.js) through a stand-in adb first on PATH, and checks what it
+// reported. Two runs side by side:
+//   full:        API 24 (toolbox ps), 4 s snack bars, slow UI dumps, and adbd closing the first
+//                adb reverse after `adb root`: every row the driver judges passes;
+//   interrupted: Ctrl-C in the middle: the rows gathered so far are still printed and written.
+// CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
+'use strict';
+/* global __dirname */
+
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const plan = require('../../plan');
+const { startDevice } = require('./device');
+
+const DRIVER = path.join(__dirname, '..', 'index.js');
+// The rows only a person can judge; every other row must pass on the simulated device.
+const MANUAL = plan.rows.filter((row) => row.judge === 'manual').map((row) => row.id);
+
+function findChromium() {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  for (const dir of String(process.env.PATH || '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (dir && fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error('no Chromium found: install Debian\'s "chromium" or set CHROMIUM');
+}
+
+async function runDriver({ name, port, device, interruptOn }) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `device-sim-${name}-`));
+  const bin = path.join(work, 'bin');
+  fs.mkdirSync(bin);
+  fs.writeFileSync(
+    path.join(bin, 'adb'),
+    `#!/bin/sh\nexec "${process.execPath}" "${path.join(__dirname, 'adb.js')}" "$@"\n`,
+    { mode: 0o755 },
+  );
+  const apk = path.join(work, 'check.apk');
+  fs.writeFileSync(apk, 'not an apk: the simulated device takes it as it is\n');
+  const report = path.join(work, 'report');
+  device.configure({
+    startUrl: `https://localhost:${port}/`,
+    listed: [`https://localhost:${port + 1}`],
+  });
+  const started = Date.now();
+  const child = spawn(
+    process.execPath,
+    [DRIVER, '--apk', apk, '--port', String(port), '--report', report],
+    {
+      env: {
+        PATH: [bin, path.dirname(process.execPath), '/usr/bin', '/bin'].join(path.delimiter),
+        HOME: work,
+        XDG_CACHE_HOME: work,
+        SIM_DEVICE_PORT: String(device.port),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+    if (interruptOn && out.includes(interruptOn)) {
+      interruptOn = null;
+      setTimeout(() => child.kill('SIGINT'), 3000);
+    }
+  });
+  child.stderr.on('data', (chunk) => {
+    err += chunk;
+  });
+  const code = await new Promise((resolve) => child.on('close', resolve));
+  const results = path.join(report, 'results.md');
+  return {
+    name,
+    code,
+    out,
+    err,
+    seconds: Math.round((Date.now() - started) / 1000),
+    report,
+    results: fs.existsSync(results) ? fs.readFileSync(results, 'utf8') : null,
+    shots: fs.existsSync(report) ? fs.readdirSync(report).filter((f) => f.endsWith('.png')) : [],
+    work,
+  };
+}
+
+const rowLines = (out) =>
+  Object.fromEntries(
+    [...out.matchAll(/^(PASS|FAIL|MANUAL) (\S+) — (.*)$/gm)].map((m) => [m[2], m[1] + ' ' + m[3]]),
+  );
+
+function checkFull(run) {
+  const problems = [];
+  const rows = rowLines(run.out);
+  for (const row of plan.rows) {
+    const got = rows[row.id];
+    const want = MANUAL.includes(row.id) ? 'MANUAL' : 'PASS';
+    if (!got || !got.startsWith(`${want} `))
+      problems.push(`${row.id}: ${got || 'no line'} (want ${want})`);
+  }
+  if (run.code !== 0) problems.push(`exit ${run.code}`);
+  if (!run.results || !run.results.includes('| PASS | snackbar-order |'))
+    problems.push('no results.md with the rows');
+  // One screenshot per step, and the empty snack bar's while it is up.
+  plan.steps.forEach((step, i) => {
+    const name = `${String(i + 1).padStart(2, '0')}-${step.page.replace(/^\/|\.html$/g, '')}.png`;
+    if (!run.shots.includes(name)) problems.push(`no step screenshot ${name}`);
+  });
+  if (!run.shots.includes('snackbar-empty.png')) problems.push('no snackbar-empty.png');
+  const observations = path.join(run.report, 'observations.json');
+  const empty = fs.existsSync(observations)
+    ? JSON.parse(fs.readFileSync(observations, 'utf8'))['snackbar-empty']
+    : null;
+  if (!empty || !empty.ok) {
+    problems.push(`the empty snack bar was not seen: ${JSON.stringify(empty)}`);
+  }
+  return problems;
+}
+
+function checkInterrupted(run) {
+  const problems = [];
+  const rows = rowLines(run.out);
+  if (Object.keys(rows).length !== plan.rows.length) {
+    problems.push(`${Object.keys(rows).length} of ${plan.rows.length} rows printed`);
+  }
+  if (!(rows['dialogs'] || '').startsWith('PASS')) problems.push(`dialogs: ${rows['dialogs']}`);
+  if (!/the run stopped early: stopped by Ctrl-C/.test(run.out)) problems.push('no stop line');
+  if (run.code !== 1) problems.push(`exit ${run.code}, not 1`);
+  if (!run.results || !run.results.includes('stopped early: stopped by Ctrl-C')) {
+    problems.push('results.md does not say why it stopped');
+  }
+  return problems;
+}
+
+async function main() {
+  const executablePath = findChromium();
+  const full = await startDevice({
+    api: 24,
+    barMs: 4000,
+    dumpMs: 3000,
+    closedAfterRoot: true,
+    executablePath,
+  });
+  const short = await startDevice({ api: 35, barMs: 4000, dumpMs: 500, executablePath });
+  let runs;
+  try {
+    runs = await Promise.all([
+      runDriver({ name: 'full', port: 28443, device: full }),
+      runDriver({
+        name: 'interrupted',
+        port: 28453,
+        device: short,
+        interruptOn: 'page /media.html',
+      }),
+    ]);
+  } finally {
+    await Promise.all([full.close(), short.close()]);
+  }
+  let failed = 0;
+  for (const [run, check] of [
+    [runs[0], checkFull],
+    [runs[1], checkInterrupted],
+  ]) {
+    const problems = check(run);
+    console.log(`${run.name}: ${problems.length ? 'FAILED' : 'ok'} (${run.seconds} s)`);
+    if (problems.length) {
+      failed += 1;
+      for (const problem of problems) console.log(`  ${problem}`);
+      console.log(run.out.replace(/^/gm, `  [${run.name}] `));
+      console.log(run.err.replace(/^/gm, `  [${run.name}] `));
+    }
+    fs.rmSync(run.work, { recursive: true, force: true });
+  }
+  console.log(`test:device-sim: ${failed ? 'FAILED' : 'ok'}`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error) => {
+  console.error(`test:device-sim: ${error.message}`);
+  process.exitCode = 1;
+});
