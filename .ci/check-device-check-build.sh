@@ -46,7 +46,8 @@ files=$(cd "$set_dir" 2>/dev/null && find . -type f | sort | tr '\n' ' ')
 cmp -s "$set_dir/res/raw/device_check_ca.pem" "$scratch/ca.pem" || fail 'the CA in the build is not the one given'
 
 # Outside that source set, the two trees differ only in app/build.gradle.
-others=$(diff -rq -x prebuild.log "$plain" "$check" |
+# The build script's stamp of the inputs differs too, as it should: it names the CA.
+others=$(diff -rq -x prebuild.log -x .site-app-inputs "$plain" "$check" |
   grep -vxF -e "Files $plain/app/build.gradle and $check/app/build.gradle differ" -e "Only in $check/app/src: release")
 [ -z "$others" ] || fail "the check prebuild also changed: ${others//$scratch\//}"
 
