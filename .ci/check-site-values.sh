@@ -33,6 +33,7 @@ const ROWS = [
   ['Price $5 ${x} $beta %s %d 50%', '1.0.0'],
   ['back\\slash \\n \\u0041 \\" end\\', '1.0.0'],
   ['  spaced   out\ttab\nline\r  ', '1.0.0'],
+  ['vertical\vtab\fform feed', '1.0.0'],
   ['Emoji 🚀 Café 😃 👩🏽‍💻', '1.0.0'],
   ['متجر الإنترنت ‏Shop שלום', '1.0.0'],
   // Line and paragraph separators: JavaScript's regular expressions treat them as line ends.
