@@ -44,12 +44,18 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
     },
     plugins: [
       './plugins/withLeftToRightOnly',
+      './plugins/withNoDataTransfer',
+      './plugins/withUnusedEntriesRemoved',
       './plugins/withReleaseSigning',
       './plugins/withFullscreenBack',
       './plugins/withSmallerRelease',
       './plugins/withDeviceCheckBuild',
       './plugins/withFixedProjectName',
       './plugins/withAppNameResource',
+      [
+        './plugins/withMessageOrigins',
+        { startUrl: site.startUrl, extraMessageOrigins: site.extraMessageOrigins },
+      ],
       [
         'expo-splash-screen',
         // The full launcher icon, so the mark shows on any background colour.

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Generates the Android project from a copy of the repo and checks what the config plugins made
-# of it: INTERNET as the only permission, no right-to-left mirroring, no cloud backup, release
-# signing wired in, the release shrunk (R8, resources, no GIF/WebP decoders, keep rules), and
-# back reaching open full-screen content in MainActivity.
+# of it: INTERNET as the only permission, no right-to-left mirroring, no cloud backup and no
+# device transfer, the library's file provider and every <queries> marked for removal, the
+# channel's origin rules, release signing wired in, the release shrunk (R8, resources, no GIF/WebP
+# decoders, keep rules), and back reaching open full-screen content in MainActivity.
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -32,10 +33,11 @@ fi
 node - "$scratch/android" "$activity_parse" <<'JS'
 const fs = require('fs');
 const path = require('path');
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 
 const android = process.argv[2];
 const site = require(path.join(android, '..', 'site.json'));
+const { engineOriginRules, messageOrigins } = require(path.join(android, '..', 'config/messageOrigins'));
 const problems = [];
 
 (async () => {
@@ -52,6 +54,61 @@ const problems = [];
     if (application[attribute] !== 'false') {
       problems.push(`${attribute} is ${JSON.stringify(application[attribute])}, not "false"`);
     }
+  }
+
+  // Android 12 and later: the data extraction rules, not allowBackup, govern cloud backup and
+  // device-to-device transfer. Each section must exclude every domain and include none.
+  if (application['android:dataExtractionRules'] !== '@xml/data_extraction_rules') {
+    problems.push(`android:dataExtractionRules is ${JSON.stringify(application['android:dataExtractionRules'])}`);
+  } else {
+    const rules = await XML.readXMLAsync({ path: path.join(android, 'app/src/main/res/xml/data_extraction_rules.xml') });
+    const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const found = rules['data-extraction-rules']?.[section] ?? [];
+      const entry = found[0] ?? {};
+      const excluded = (entry.exclude ?? []).filter((rule) => rule.$?.path === '.').map((rule) => rule.$.domain);
+      if (found.length !== 1 || entry.include || DOMAINS.some((domain) => !excluded.includes(domain))) {
+        problems.push(`data_extraction_rules.xml: <${section}> does not exclude every domain (${excluded.join(', ')})`);
+      }
+    }
+  }
+
+  // A prebuild's manifest is not the merged one: Gradle merges the library's manifest in later,
+  // and drops what the markers here name. So the markers are checked here, against what the
+  // library's own manifest declares, so that a library update adding one more is caught.
+  const libraryManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(android, '..', 'node_modules/react-native-webview/android/src/main/AndroidManifestNew.xml'),
+  );
+  const queries = manifest.manifest.queries ?? [];
+  if (queries.length !== 1 || queries[0].$?.['tools:node'] !== 'remove' || Object.keys(queries[0]).length !== 1) {
+    problems.push(`<queries> is ${JSON.stringify(queries)}, not one empty removal marker`);
+  }
+  const removedProviders = (manifest.manifest.application?.[0]?.provider ?? [])
+    .filter((provider) => provider.$['tools:node'] === 'remove')
+    .map((provider) => provider.$['android:name']);
+  for (const provider of libraryManifest.manifest.application?.[0]?.provider ?? []) {
+    const name = provider.$['android:name'].replace(/^\./, 'com.reactnativecommunity.webview.');
+    if (!removedProviders.includes(name)) problems.push(`the library's provider ${name} is not removed`);
+  }
+  if (!removedProviders.length) problems.push('no provider is marked for removal');
+
+  // The engine's rules for the SnackBar object: the app's resource replaces the library's empty
+  // default of the same name, so it must list exactly the origins the sender check hears.
+  const expectedRules = engineOriginRules(messageOrigins(site.startUrl, site.extraMessageOrigins));
+  const readArray = async (file) => {
+    const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: file });
+    const array = (xml.resources['string-array'] ?? []).find((entry) => entry.$.name === 'snackbar_origin_rules');
+    return array && (array.item ?? []).map((item) => (typeof item === 'string' ? item : item._));
+  };
+  const appRules = await readArray(path.join(android, 'app/src/main/res/values/snackbar_origin_rules.xml'));
+  if (JSON.stringify(appRules) !== JSON.stringify(expectedRules)) {
+    problems.push(`snackbar_origin_rules is ${JSON.stringify(appRules)}, not ${JSON.stringify(expectedRules)}`);
+  }
+  const libraryRules = await readArray(
+    path.join(android, '..', 'node_modules/react-native-webview/android/src/main/res/values/snackbar_origin_rules.xml'),
+  );
+  if (JSON.stringify(libraryRules) !== '[]') {
+    problems.push(`the library's default snackbar_origin_rules is ${JSON.stringify(libraryRules)}, not empty`);
   }
 
   // The last value of a key wins when Gradle reads the file.
@@ -120,7 +177,9 @@ const problems = [];
     process.exit(1);
   }
   console.log(
-    'manifest: ok (INTERNET only, supportsRtl and allowBackup false, release signing from ' +
+    'manifest: ok (INTERNET only, supportsRtl and allowBackup false, data extraction rules ' +
+      'excluding every domain, file provider and queries marked for removal, channel origin ' +
+      `rules ${JSON.stringify(expectedRules)}, release signing from ` +
       'properties, R8 and resource shrinking on, GIF/WebP decoders off, web view keep rules, ' +
       `full-screen back guard once in MainActivity; ${process.argv[3]})`,
   );

@@ -6,6 +6,7 @@
 const steps = [
   { page: '/dialogs.html', title: 'Dialogs' },
   { page: '/media.html', title: 'Camera, microphone and other permissions' },
+  { page: '/background.html', title: 'Paused in the background' },
   { page: '/location.html', title: 'Location' },
   { page: '/auth.html', title: 'HTTP authentication' },
   { page: '/files.html', title: 'File chooser' },
@@ -17,6 +18,7 @@ const steps = [
   { page: '/progress.html', title: 'Progress bar' },
   { page: '/samedoc.html', title: 'Same-document navigation' },
   { page: '/download.html', title: 'Downloads' },
+  { page: '/mixed.html', title: 'http content on the https page' },
   { page: '/console.html', title: 'Console' },
   { page: '/error.html', title: 'Load errors' },
   { page: '/wide.html', title: 'Wide page' },
@@ -29,15 +31,24 @@ const checks = (page, names) => names.map((name) => `${page}#${name}`);
 const rows = [
   {
     id: 'channel-every-page',
-    title: 'SnackBar is there before any page script, on every page',
+    title: 'SnackBar is there before any page script, on every page, and no other bridge object',
     judge: 'verdicts',
     checks: steps.map((step) => `${step.page}#channel`),
   },
   {
     id: 'channel-every-frame',
-    title: 'SnackBar is there before any script in every frame',
+    title:
+      'SnackBar is there before any script in the frames of heard origins, and absent from ' +
+      'the others (a look-alike host, an unlisted origin, a sandboxed frame)',
     judge: 'verdicts',
-    checks: checks('/frames.html', ['early-same', 'early-sub', 'early-listed', 'early-unlisted']),
+    checks: checks('/frames.html', [
+      'early-same',
+      'early-sub',
+      'early-listed',
+      'early-lookalike',
+      'early-unlisted',
+      'early-sandboxed',
+    ]),
   },
   {
     id: 'snackbar-order',
@@ -130,6 +141,18 @@ const rows = [
     checks: checks('/media.html', ['midi-sysex', 'protected-media']),
   },
   {
+    id: 'video-home-back',
+    title: 'A playing tone stops while the app is in the background (home, then back)',
+    judge: 'verdicts',
+    checks: checks('/background.html', ['paused']),
+  },
+  {
+    id: 'mixed-content',
+    title: 'An http image, script and frame on the https page never load (on an emulator)',
+    judge: 'verdicts',
+    checks: checks('/mixed.html', ['image', 'script', 'frame']),
+  },
+  {
     id: 'location',
     title: 'Location is refused (code 1) every time',
     judge: 'verdicts',
@@ -196,6 +219,14 @@ const rows = [
     title: 'Every download request came from the web view, none from a download manager',
     judge: 'user-agent',
     path: '/download',
+  },
+  {
+    id: 'installed-manifest',
+    title:
+      "The installed app allows no backup and has neither the library's file provider nor any " +
+      'queries for other apps',
+    judge: 'package',
+    absent: ['RNCWebViewFileProvider', 'org.chromium.intent.action.PAY', 'queriesIntents=[Intent'],
   },
   {
     id: 'console',

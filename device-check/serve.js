@@ -3,14 +3,22 @@
 // protocol through which pages report and a driver (or a person) follows a run.
 // No dependencies: the TLS material is passed in. Node 20.
 //
-// Ports and origins. Three ports serve the same site:
-//   start     https://localhost:<start>      the check build's startUrl
-//   sub       https://sub.localhost:<start>  a subdomain (the engine resolves *.localhost itself)
-//   listed    https://localhost:<listed>     in the check build's extraMessageOrigins
-//   unlisted  https://localhost:<unlisted>   heard by nobody
+// Ports and origins. Three ports serve the same site (the engine resolves *.localhost itself):
+//   start     https://app.localhost:<start>      the check build's startUrl
+//   sub       https://sub.app.localhost:<start>  a subdomain
+//   lookalike https://xapp.localhost:<start>     ends with the start host but is no subdomain:
+//                                                heard by nobody
+//   listed    https://localhost:<listed>         in the check build's extraMessageOrigins
+//   unlisted  https://localhost:<unlisted>       heard by nobody
+// and a plain http port answers only /insecure/*, for the mixed-content page:
+//   insecure  http://<insecureHost>:<free port>  by default 10.0.2.2, which an emulator reaches
+//                                                the server's machine by (localhost would count
+//                                                as secure, so it could not stand for http)
 //
 // Protocol (JSON over https, on any of the ports):
 //   POST /verdict  {page, check, verdict: "pass"|"fail"|"look", text} → 204. The server adds `at`.
+//                  With `unlessBy` (ms) the verdict is held back and kept only if no other one
+//                  for that page and check comes within that time.
 //   GET  /verdicts → [{page, check, verdict, text, at}], everything since the server started.
 //   GET  /requests → [{at, method, path, host, userAgent, credentials}] for every request
 //                    (`credentials` says whether an Authorization header came; never its value).
@@ -22,10 +30,12 @@
 //                    "back" one system back; record under `id` whether the app is still resumed.
 //                           After a back that left the app, start the app again: GET / resumes
 //                           the run at the next step;
+//                    "home" the home key, a few seconds away, then start the app again, which
+//                           brings its task back as it was;
 //                    "ui"   dump the UI tree until `expect` holds or a timeout, record it under
 //                           `id`. expect: {present: [testID…]}, {absent: [testID…]} or
 //                           {snackbars: [text…]} (shown in this order, one at a time).
-//   POST /step     {from: "/page.html"} → {next: "https://localhost:<start>/other.html?auto=1"}:
+//   POST /step     {from: "/page.html"} → {next: "https://app.localhost:<start>/other.html?auto=1"}:
 //                  the page after `from`.
 //   Auto mode (AUTO=1): GET / starts (or resumes) the run at the first step not yet left; each
 //   page runs its probes, reports, and moves on. /done.html ends it and sets `done`; after that
@@ -38,6 +48,7 @@
 /* global __dirname */
 
 const { Buffer } = require('node:buffer');
+const http = require('node:http');
 const https = require('node:https');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -45,11 +56,12 @@ const { steps } = require('./plan');
 
 const root = path.join(__dirname, 'site');
 // The host names of the origins below: the certificate the server is given must cover them.
-const HOST_NAMES = ['localhost', 'sub.localhost'];
+const START_HOST = 'app.localhost';
+const HOST_NAMES = [START_HOST, `sub.${START_HOST}`, `x${START_HOST}`, 'localhost'];
 const MAX_BODY = 64 * 1024;
 const MAX_LIST = 50000;
 const VERDICTS = ['pass', 'fail', 'look'];
-const WAITING = ['tap', 'back', 'ui'];
+const WAITING = ['tap', 'back', 'home', 'ui'];
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -244,6 +256,7 @@ async function startServer({
   key,
   host = '127.0.0.1',
   ports = {},
+  insecureHost = '10.0.2.2',
   auto = false,
   log = () => {},
 } = {}) {
@@ -277,27 +290,42 @@ async function startServer({
       return sendJson(res, 400, { error: err.message });
     }
     if (pathname === '/verdict') {
-      const { page, check, verdict, text = '' } = body;
+      const { page, check, verdict, text = '', unlessBy } = body;
       if (!shortString(page, 200) || !shortString(check, 100) || !VERDICTS.includes(verdict)) {
         return sendJson(res, 400, {
           error: 'need page and check (short strings) and verdict pass, fail or look',
         });
       }
-      if (verdicts.length < MAX_LIST) {
-        verdicts.push({
-          page,
-          check,
-          verdict,
-          text: String(text).slice(0, 2000),
-          at: new Date().toISOString(),
-        });
+      if (
+        unlessBy !== undefined &&
+        !(Number.isInteger(unlessBy) && unlessBy > 0 && unlessBy <= 60000)
+      ) {
+        return sendJson(res, 400, { error: 'unlessBy must be a whole number of ms, up to 60000' });
+      }
+      const entry = () => ({
+        page,
+        check,
+        verdict,
+        text: String(text).slice(0, 2000),
+        at: new Date().toISOString(),
+      });
+      if (unlessBy !== undefined) {
+        // Held back, and kept only if no other verdict for the check comes in time: a page that
+        // a dialog holds cannot report, yet its check still ends with a verdict.
+        const since = verdicts.length;
+        setTimeout(() => {
+          const came = verdicts.slice(since).some((v) => v.page === page && v.check === check);
+          if (!came && verdicts.length < MAX_LIST) verdicts.push(entry());
+        }, unlessBy).unref();
+      } else if (verdicts.length < MAX_LIST) {
+        verdicts.push(entry());
       }
       res.writeHead(204, baseHeaders(types['.txt']));
       return res.end();
     }
     if (pathname === '/status') {
       if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
-        return sendJson(res, 400, { error: 'waiting must be null, "tap", "back" or "ui"' });
+        return sendJson(res, 400, { error: 'waiting must be null, "tap", "back", "home" or "ui"' });
       }
       if (body.waiting === null) {
         Object.assign(status, { waiting: null, id: null, expect: null });
@@ -387,23 +415,54 @@ async function startServer({
     }
   }
 
+  // What the mixed-content page asks for over http; each request is logged, so the page can
+  // tell that none came.
+  function handleInsecure(req, res) {
+    const url = new URL(req.url, 'http://check.invalid');
+    const entry = { at: new Date().toISOString(), method: req.method, path: req.url };
+    if (requests.length < MAX_LIST)
+      requests.push({ ...entry, host: String(req.headers.host || '') });
+    log(`${entry.at} ${req.method} http ${req.url}`);
+    const answers = {
+      '/insecure/probe.js': [types['.js'], 'window.__insecureScript = true;\n'],
+      '/insecure/probe.svg': [
+        types['.svg'],
+        '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+      ],
+      '/insecure/frame.html': [
+        types['.html'],
+        "<script>parent.postMessage({ insecureFrame: true }, '*');</script>",
+      ],
+    };
+    const found = answers[url.pathname];
+    if (!found) return sendText(res, 404, 'not found\n');
+    res.writeHead(200, { 'Content-Type': found[0], 'Cache-Control': 'no-store' });
+    return res.end(found[1]);
+  }
+
   const servers = [];
   const bound = {};
+  let insecurePort;
   try {
     for (const name of ['start', 'listed', 'unlisted']) {
       const server = https.createServer({ cert, key }, handle);
       servers.push(server);
       bound[name] = await listen(server, Number(ports[name]) || 0, host);
     }
+    const insecure = http.createServer(handleInsecure);
+    servers.push(insecure);
+    insecurePort = await listen(insecure, 0, host);
   } catch (err) {
     servers.forEach((server) => server.close());
     throw new Error(`device-check server could not listen on ${host}: ${err.message}`);
   }
   Object.assign(origins, {
-    start: `https://localhost:${bound.start}`,
-    sub: `https://sub.localhost:${bound.start}`,
+    start: `https://${START_HOST}:${bound.start}`,
+    sub: `https://sub.${START_HOST}:${bound.start}`,
+    lookalike: `https://x${START_HOST}:${bound.start}`,
     listed: `https://localhost:${bound.listed}`,
     unlisted: `https://localhost:${bound.unlisted}`,
+    insecure: `http://${insecureHost}:${insecurePort}`,
   });
 
   return {

@@ -38,7 +38,7 @@ server=$!
 
 base=
 for _ in $(seq 100); do
-  base=$(grep -o 'start https://localhost:[0-9]*' "$work/server.log" | head -n 1 | cut -d' ' -f2)
+  base=$(grep -o 'start https://app.localhost:[0-9]*' "$work/server.log" | head -n 1 | cut -d' ' -f2)
   [ -n "$base" ] && break
   kill -0 "$server" 2>/dev/null || break
   sleep 0.1
@@ -54,8 +54,8 @@ port=${base##*:}
 fetch() {
   local target=$1
   shift
-  status=$(curl -sS --max-time 10 --cacert "$ca" -o "$work/body" -D "$work/headers" \
-    -w '%{http_code}' "$@" "$base$target" 2>"$work/curl.err") ||
+  status=$(curl -sS --max-time 10 --cacert "$ca" --resolve "app.localhost:$port:127.0.0.1" \
+    -o "$work/body" -D "$work/headers" -w '%{http_code}' "$@" "$base$target" 2>"$work/curl.err") ||
     status="curl failed: $(cat "$work/curl.err")"
 }
 
@@ -107,10 +107,12 @@ fetch /
 [ "$status" = 302 ] || problem "/: status $status, expected 302"
 header Location | grep -q 'dialogs.html?auto=1' || problem "/: does not start the run"
 
-# The subdomain and the other two ports serve the same site under the same certificate.
-for origin in "https://sub.localhost:$port" $(grep -oE '(listed|unlisted) https://localhost:[0-9]*' \
-  "$work/server.log" | cut -d' ' -f2); do
-  code=$(curl -sS --max-time 10 --cacert "$ca" --resolve "sub.localhost:$port:127.0.0.1" \
+# The subdomain, the look-alike and the other two ports serve the same site under the same
+# certificate.
+for origin in "https://sub.app.localhost:$port" "https://xapp.localhost:$port" \
+  $(grep -oE '(listed|unlisted) https://localhost:[0-9]*' "$work/server.log" | cut -d' ' -f2); do
+  code=$(curl -sS --max-time 10 --cacert "$ca" --resolve "sub.app.localhost:$port:127.0.0.1" \
+    --resolve "xapp.localhost:$port:127.0.0.1" \
     -o /dev/null -w '%{http_code}' "$origin/index.html" 2>&1) || problem "$origin: $code"
   [ "$code" = 200 ] || problem "$origin/index.html: status $code"
 done
@@ -122,10 +124,20 @@ fetch /verdict -X POST -H 'Content-Type: application/json' \
 fetch /verdicts
 grep -q '"check":"one","verdict":"pass","text":"ok","at":"' "$work/body" ||
   problem "GET /verdicts: $(head -c 200 "$work/body")"
-for bad in '{"page":"/x","check":"c","verdict":"maybe"}' 'not json' '[1]'; do
+for bad in '{"page":"/x","check":"c","verdict":"maybe"}' 'not json' '[1]' \
+  '{"page":"/x","check":"c","verdict":"fail","unlessBy":"soon"}'; do
   fetch /verdict -X POST --data "$bad"
   [ "$status" = 400 ] || problem "POST /verdict $bad: status $status, expected 400"
 done
+# A held-back fail stands only when its check does not report in time.
+for check in held answered; do
+  fetch /verdict -X POST --data "{\"page\":\"/smoke.html\",\"check\":\"$check\",\"verdict\":\"fail\",\"unlessBy\":300}"
+done
+fetch /verdict -X POST --data '{"page":"/smoke.html","check":"answered","verdict":"pass"}'
+sleep 0.6
+fetch /verdicts
+grep -q '"check":"held","verdict":"fail"' "$work/body" || problem "a held-back fail did not stand"
+grep -q '"check":"answered","verdict":"fail"' "$work/body" && problem "a held-back fail stood after a verdict came"
 fetch /status -X POST --data '{"page":"/smoke.html","waiting":"ui","id":"o1","expect":{"absent":["load-progress"]}}'
 fetch /status
 grep -q '"waiting":"ui","id":"o1"' "$work/body" || problem "GET /status: $(head -c 200 "$work/body")"
@@ -133,7 +145,7 @@ fetch /status -X POST --data '{"waiting":null}'
 fetch /status
 grep -q '"waiting":null' "$work/body" || problem "status not cleared: $(head -c 200 "$work/body")"
 fetch /step -X POST --data '{"from":"/dialogs.html"}'
-grep -q '"next":"https://localhost:[0-9]*/media.html?auto=1"' "$work/body" || problem "POST /step: $(head -c 200 "$work/body")"
+grep -q '"next":"https://app.localhost:[0-9]*/media.html?auto=1"' "$work/body" || problem "POST /step: $(head -c 200 "$work/body")"
 fetch /requests
 grep -q '"path":"/verdicts"' "$work/body" || problem "GET /requests does not list requests"
 

@@ -43,6 +43,7 @@ function createAdb(adbPath, serial) {
     forceStop: (pkg) => shell(['am', 'force-stop', pkg]),
     tap: (x, y) => shell(['input', 'tap', String(x), String(y)]),
     back: () => shell(['input', 'keyevent', '4']),
+    home: () => shell(['input', 'keyevent', '3']),
     screenSize: () => shell(['wm', 'size']),
     screencap: () => call(['exec-out', 'screencap', '-p'], { binary: true }),
     uiDump: async () => {

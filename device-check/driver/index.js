@@ -241,6 +241,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
     activitySamples: [],
     downloads: { before: null, after: null },
     logcat: null,
+    packageDump: null,
     pid: { before: '', after: '' },
     renderer: null,
     screenshots: [],
@@ -302,6 +303,13 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
         await adb.start(component);
         await sleep(2000);
       }
+    },
+    // Away for a few seconds, then back to the same task; the page judges what ran meanwhile.
+    home: async () => {
+      await adb.home();
+      await sleep(4000);
+      await adb.start(component);
+      await sleep(1500);
     },
     ui: async (status) => {
       const states = [];
@@ -376,6 +384,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
   ev.pid.after = (await adb.pidof(app.pkg)).trim();
   ev.downloads.after = await listDownloads();
   ev.logcat = await adb.logcat().catch(() => null);
+  ev.packageDump = await adb.shell(['dumpsys', 'package', app.pkg]).catch(() => null);
   if (ev.pid.after) {
     const excerpt = await adb.logcat([`--pid=${ev.pid.after}`]).catch(() => '');
     fs.writeFileSync(path.join(report, 'logcat.txt'), excerpt);

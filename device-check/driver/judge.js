@@ -299,6 +299,20 @@ const JUDGES = {
     }
     return result(r.ok ? 'PASS' : 'FAIL', r.reason);
   },
+  // The app as the package manager installed it, so after Gradle merged the library's manifest.
+  package: (row, ev) => {
+    const dump = ev.packageDump;
+    if (!dump || !dump.includes(`Package [${ev.pkg}]`)) {
+      return result('MANUAL', `dumpsys package ${ev.pkg} could not be read; look at it by hand`);
+    }
+    const found = row.absent.filter((text) => dump.includes(text));
+    if (/\bflags=\[[^\]]*\bALLOW_BACKUP\b/.test(dump)) found.unshift('the ALLOW_BACKUP flag');
+    if (found.length) return result('FAIL', `the installed app has ${found.join(', ')}`);
+    if (!/\bflags=\[/.test(dump)) {
+      return result('MANUAL', `dumpsys package ${ev.pkg} shows no flags; look at it by hand`);
+    }
+    return result('PASS', `no ALLOW_BACKUP flag, and none of ${row.absent.join(', ')}`);
+  },
   manual: (row, ev) => {
     const taken = ev.screenshots.includes(row.screenshot)
       ? ''

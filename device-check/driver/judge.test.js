@@ -143,6 +143,13 @@ describe('judging the rows', () => {
   const steps = [{ page: '/dialogs.html' }, { page: '/wide.html' }];
   const UA_WV =
     'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) AppleWebKit/537.36';
+  // The lines of `dumpsys package` the package judge reads (written here, not recorded).
+  const PACKAGE_DUMP =
+    'Packages:\n  Package [com.example.site.devcheck] (4f1c2a0):\n' +
+    '    flags=[ DEBUGGABLE HAS_CODE ALLOW_CLEAR_USER_DATA ]\n    queriesIntents=[]\n';
+  const PROVIDER =
+    'ContentProvider Authorities:\n  [com.example.site.devcheck.fileprovider]:\n' +
+    '    Provider{5e2 com.example.site.devcheck/com.reactnativecommunity.webview.RNCWebViewFileProvider}\n';
   const good = {
     steps,
     pkg: 'com.example.site.devcheck',
@@ -165,6 +172,7 @@ describe('judging the rows', () => {
     activitySamples: [{ components: ['com.example.site.devcheck/com.example.site.MainActivity'] }],
     downloads: { before: 'a.pdf\n', after: 'a.pdf\n' },
     logcat: fixture('logcat/without-marker.txt'),
+    packageDump: PACKAGE_DUMP,
     pid: { before: '6120', after: '6120' },
     renderer: { root: false, reason: 'adb cannot be root on this device' },
     screenshots: ['wide-look.png'],
@@ -179,6 +187,15 @@ describe('judging the rows', () => {
     { id: 'console', judge: 'logcat', marker: 'DEVCHECK-CONSOLE-7Q4Z' },
     { id: 'agents', judge: 'user-agent', path: '/download' },
     { id: 'pid', judge: 'pid' },
+    {
+      id: 'installed',
+      judge: 'package',
+      absent: [
+        'RNCWebViewFileProvider',
+        'org.chromium.intent.action.PAY',
+        'queriesIntents=[Intent',
+      ],
+    },
     { id: 'renderer', judge: 'renderer' },
     { id: 'pinch', judge: 'manual', screenshot: 'wide-look.png', look: 'pinch by hand' },
   ];
@@ -197,11 +214,12 @@ describe('judging the rows', () => {
       console: 'PASS',
       agents: 'PASS',
       pid: 'PASS',
+      installed: 'PASS',
       renderer: 'MANUAL',
       pinch: 'MANUAL',
     });
     expect(results.find((r) => r.id === 'overview').reason).toContain('02-wide.png');
-    expect(judge.formatLines(results).at(-1)).toBe('8 passed, 0 failed, 3 manual');
+    expect(judge.formatLines(results).at(-1)).toBe('9 passed, 0 failed, 3 manual');
   });
 
   const DM_UA = 'AndroidDownloadManager/15 (Linux; U; Android 15; sdk_gphone64_x86_64 Build/AE3A)';
@@ -237,6 +255,22 @@ describe('judging the rows', () => {
     ['no download request came at all', 'agents', { requests: good.requests.slice(0, 1) }],
     ['the app restarted', 'pid', { pid: { before: '6120', after: '7311' } }],
     ['the app died', 'pid', { pid: { before: '6120', after: '' } }],
+    ['the file provider was installed', 'installed', { packageDump: PACKAGE_DUMP + PROVIDER }],
+    [
+      'backup is allowed',
+      'installed',
+      { packageDump: PACKAGE_DUMP.replace('ALLOW_CLEAR_USER_DATA', 'ALLOW_BACKUP') },
+    ],
+    [
+      'the app queries for payment apps',
+      'installed',
+      {
+        packageDump: PACKAGE_DUMP.replace(
+          'queriesIntents=[]',
+          'queriesIntents=[Intent { act=org.chromium.intent.action.PAY }]',
+        ),
+      },
+    ],
     [
       'the renderer kill did not reload',
       'renderer',
@@ -244,6 +278,11 @@ describe('judging the rows', () => {
     ],
   ])('FAIL when %s', (_, id, change) => {
     expect(statusOf({ ...good, ...change })[id]).toBe('FAIL');
+  });
+
+  it('leaves the installed app to a person when its package dump cannot be read', () => {
+    expect(statusOf({ ...good, packageDump: null }).installed).toBe('MANUAL');
+    expect(statusOf({ ...good, packageDump: 'Unknown package' }).installed).toBe('MANUAL');
   });
 
   it('fails a row whose judge it does not know rather than skip it', () => {

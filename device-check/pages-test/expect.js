@@ -19,6 +19,7 @@ const CANNOT_TURN = {
   '/download.html#stays': 'a desktop download leaves the page as it is too',
   '/error.html#fetch-error': 'a host that does not exist fails either way',
   '/fullscreen.html#enter': 'full screen is allowed either way',
+  '/frames.html#early-sandboxed': "the harness's stand-in never reaches a sandboxed srcdoc frame",
 };
 
 function expectations(plan) {

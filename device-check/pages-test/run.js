@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Runs every check page's probes in headless Chromium, twice, over https from serve.js:
 //   app:      Chromium answers as the app must (dialogs dismissed, permissions refused, no login,
-//             no file, a stand-in SnackBar, no new windows): every probe must report pass;
+//             no file, a stand-in SnackBar in the frames of heard origins only, no new windows):
+//             every probe must report pass;
 //   opposite: it answers the other way (dialogs accepted, permissions granted, a login, a file,
-//             no SnackBar, windows open): the same probes must report fail.
-// Playwright plays the driver: it taps the centre, answers back and looks at the posted texts.
+//             SnackBar only in the other frames and a second bridge object, windows open): the
+//             same probes must report fail.
+// Playwright plays the driver: it taps the centre, answers back and home, and looks at the
+// posted texts.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
@@ -18,7 +21,7 @@ const tls = require('../tls');
 const { postJson } = require('../client');
 const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
-const { expectations, judgeRun, driverOnly } = require('./expect');
+const { CANNOT_TURN, expectations, judgeRun, driverOnly } = require('./expect');
 
 const RUN_TIMEOUT_MS = Number(process.env.CHECK_PAGES_TIMEOUT_MS) || 180000;
 // CHECK_PAGES_VERBOSE=1 prints each run's page console and driver answers as they come.
@@ -26,6 +29,8 @@ const verbose = process.env.CHECK_PAGES_VERBOSE === '1';
 // CHECK_PAGES_ONLY=app or opposite runs one of the two.
 const only = process.env.CHECK_PAGES_ONLY;
 const VIEWPORT = { width: 412, height: 860 };
+const LOOK_DELAY_MS = 300;
+const INSECURE_HOST = 'insecure.test';
 
 function findChromium() {
   const named = process.env.CHROMIUM;
@@ -44,14 +49,25 @@ function findChromium() {
   );
 }
 
-// What the app's native side does, stood in for by page script: the channel object in every
-// frame before any page script, and no new windows.
-const appStandIn = `(() => {
-  const send = (m) => window.__snackToHarness(typeof m === 'string' ? { text: m } : { other: true });
+// What the app's native side does, stood in for by page script: the channel object before any
+// page script in the frames of heard origins only, and no new windows. The other way round, the
+// object is in every other frame instead, beside a second bridge object.
+function channelStandIn(app, origins) {
+  return `(() => {
+  const isHeard = ${isHeard.toString()};
+  if (!${app}) window.ReactNativeWebView = {};
+  if (isHeard(self.origin, ${JSON.stringify(origins)}) !== ${app}) return;
+  const send = ${app}
+    ? (m) => window.__snackToHarness(typeof m === 'string' ? { text: m } : { other: true })
+    : () => {};
   Object.defineProperty(window, 'SnackBar', {
     value: Object.freeze({ postMessage: send }),
     configurable: false,
   });
+})();`;
+}
+
+const appStandIn = `(() => {
   window.open = () => null;
   const blank = (el) => el && String(el.target).toLowerCase() === '_blank';
   addEventListener('click', (e) => {
@@ -95,9 +111,29 @@ async function cancelLogins(context, page) {
   await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
 }
 
+// The page's visibility, as the platform would set it when the app leaves and comes back.
+function setVisibility(page, state) {
+  return page
+    .evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      Object.defineProperty(document, 'hidden', {
+        value: visibility === 'hidden',
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state)
+    .catch(() => {});
+}
+
 async function runOnce(mode, { executablePath, ca, leaf }) {
   const app = mode === 'app';
-  const server = await startServer({ cert: leaf.certPem, key: leaf.keyPem, auto: true });
+  // A name for the http port that is not localhost, which would count as secure.
+  const server = await startServer({
+    cert: leaf.certPem,
+    key: leaf.keyPem,
+    auto: true,
+    insecureHost: INSECURE_HOST,
+  });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -111,6 +147,12 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
       '--disable-sync',
       `--ignore-certificate-errors-spki-list=${tls.spkiHash(leaf.certPem)}`,
       '--use-fake-device-for-media-stream',
+      `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
+      // The other way, http content loads on the https page: scripts and frames run, and images
+      // are not upgraded to https.
+      ...(app
+        ? []
+        : ['--allow-running-insecure-content', '--disable-features=AutoupgradeMixedContent']),
     ],
   });
   // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
@@ -147,6 +189,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
       });
       await context.addInitScript(appStandIn);
     }
+    await context.addInitScript(channelStandIn(app, origins));
     const page = await context.newPage();
     if (app) await cancelLogins(context, page);
     page.on('dialog', async (dialog) => {
@@ -191,9 +234,16 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     }
 
     await page.goto(`${origins.start}/`);
-    const until = Date.now() + RUN_TIMEOUT_MS;
+    const runStarted = Date.now();
+    const until = runStarted + RUN_TIMEOUT_MS;
     let status = server.status();
+    let shownPage = null;
     while (!status.done && Date.now() < until) {
+      if (status.page && status.page !== shownPage) {
+        shownPage = status.page;
+        const seconds = ((Date.now() - runStarted) / 1000).toFixed(0);
+        console.log(`test:pages: [${mode}] ${shownPage} (${seconds} s)`);
+      }
       if (status.waiting) {
         if (verbose) console.log(`[${mode}] ${status.page} waits: ${status.waiting} ${status.id}`);
         await answer(status);
@@ -221,13 +271,26 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
             .evaluate(() => document.fullscreenElement && document.exitFullscreen())
             .catch(() => {});
         }
-      } else if (waiting === 'ui' && expect && Array.isArray(expect.snackbars)) {
-        // What reached the channel from heard origins, in order; drawing it is the driver's.
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        const same = JSON.stringify(heard) === JSON.stringify(expect.snackbars);
-        observations[id] = { ok: same, text: `heard ${JSON.stringify(heard)}` };
-        heard = [];
+      } else if (waiting === 'home') {
+        // Headless Chromium never hides a page, so the harness says hidden and then visible
+        // again. As the app's paused web view does, it stops the page's media while away; the
+        // other way, the media plays on.
+        if (app) {
+          await page.evaluate(() =>
+            document.querySelectorAll('audio, video').forEach((media) => media.pause()),
+          );
+        }
+        await setVisibility(page, 'hidden');
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await setVisibility(page, 'visible');
       } else if (waiting === 'ui') {
+        // What reached the channel from heard origins, in order; drawing it is the driver's.
+        // Each look waits first: a message posted just before the ask may still be on its way.
+        await new Promise((resolve) => setTimeout(resolve, LOOK_DELAY_MS));
+        if (expect && Array.isArray(expect.snackbars)) {
+          const same = JSON.stringify(heard) === JSON.stringify(expect.snackbars);
+          observations[id] = { ok: same, text: `heard ${JSON.stringify(heard)}` };
+        }
         heard = [];
       }
     }
@@ -280,10 +343,12 @@ async function main() {
   console.log(`driver only (not judged here): ${driverOnly(plan).join(', ')}`);
   const bad = app.mismatches.length + opposite.mismatches.length;
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const probes = expected.checks.length + expected.observations.length;
+  const turnable = probes - expected.checks.filter((key) => key in CANNOT_TURN).length;
   console.log(
-    `test:pages: ${app.passed} probes pass as the app answers, ${opposite.failed} fail when ` +
-      `answered the other way (${opposite.fixed} cannot be turned in desktop Chromium), ` +
-      `${bad} mismatches, ${seconds} s: ${bad === 0 ? 'ok' : 'FAILED'}`,
+    `test:pages: ${app.passed} of ${probes} probes pass as the app answers; answered the other ` +
+      `way, ${opposite.failed} of ${turnable} faults caught (${opposite.fixed} more cannot be ` +
+      `turned in desktop Chromium); ${bad} mismatches, ${seconds} s: ${bad === 0 ? 'ok' : 'FAILED'}`,
   );
   process.exitCode = bad === 0 ? 0 : 1;
 }

@@ -65,6 +65,21 @@
     );
   }
 
+  // A fail that stands unless the check reports within `ms`: for a probe that a dialog may hold,
+  // when the page itself could no longer say so.
+  function deadline(check, ms, text) {
+    if (!auto) return Promise.resolve();
+    return send('/verdict', {
+      page: location.pathname,
+      check,
+      verdict: 'fail',
+      text,
+      unlessBy: ms,
+    }).catch(function () {
+      line('could not send the deadline for ' + check, 'bad');
+    });
+  }
+
   function judge(check, ok, text) {
     return report(check, ok ? 'pass' : 'fail', text);
   }
@@ -210,8 +225,14 @@
     return 'messages from ' + origin + ' → expect ' + what + ' (' + f.why + ')';
   }
 
+  // The channel, and no second bridge object beside it (the library's own would be one).
   function earlyReady(early) {
-    return Boolean(early) && early.snackBar === 'object' && early.postMessage === 'function';
+    return (
+      Boolean(early) &&
+      early.snackBar === 'object' &&
+      early.postMessage === 'function' &&
+      early.other === 'undefined'
+    );
   }
 
   // The channel as the first script saw it, and as it is now.
@@ -256,7 +277,8 @@
       box,
     );
     if (early && early.other !== 'undefined') {
-      line('also present: window.ReactNativeWebView (' + early.other + ')', 'info', box);
+      const where = inApp ? 'bad' : 'info';
+      line('also present: window.ReactNativeWebView (' + early.other + ')', where, box);
     }
     if (auto) line('automatic run: the page runs its checks by itself', 'info', box);
   }
@@ -276,7 +298,15 @@
   function run(probes) {
     if (!auto) return;
     document.addEventListener('DOMContentLoaded', async function () {
-      await judge('channel', earlyReady(window.__early), 'SnackBar ready at first script');
+      const early = window.__early || {};
+      await judge(
+        'channel',
+        earlyReady(window.__early),
+        'at first script: typeof SnackBar.postMessage = ' +
+          early.postMessage +
+          ', typeof ReactNativeWebView = ' +
+          early.other,
+      );
       try {
         const stay = await probes();
         if (stay === 'stay') return;
@@ -294,6 +324,7 @@
     sleep,
     report,
     judge,
+    deadline,
     expect,
     waitFor,
     tap,

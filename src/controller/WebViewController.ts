@@ -1,3 +1,5 @@
+import { createRestartRule } from './rendererRestarts';
+
 /** The callbacks through which the page view follows page loads. */
 export type LoadCallbacks = {
   onPageStarted?: (url: string) => void;
@@ -74,6 +76,11 @@ export class WebViewController {
   };
   private loadCallbacks: LoadCallbacks = {};
   private readonly listeners = new Set<() => void>();
+  private readonly nextRestart: ReturnType<typeof createRestartRule>;
+
+  constructor(now: () => number = Date.now) {
+    this.nextRestart = createRestartRule(now);
+  }
 
   readonly channels = new ChannelRegistry((channelName) => this.update({ channelName }));
 
@@ -91,9 +98,16 @@ export class WebViewController {
     this.update({ javaScriptEnabled: enabled });
   }
 
-  /** Drops the native view and draws a fresh one that loads the last request again. */
+  /**
+   * After the renderer died: drops the native view, which cannot be used again, and draws a
+   * fresh one that loads the last request again; after a few quick deaths in a row, a fresh one
+   * that loads nothing, and after that nothing more. The app's process lives on either way.
+   */
   recreateView(): void {
-    this.update({ generation: this.config.generation + 1 });
+    const decision = this.nextRestart();
+    if (decision === 'none') return;
+    const generation = this.config.generation + 1;
+    this.update(decision === 'reload' ? { generation } : { generation, request: undefined });
   }
 
   // The handlers below are bound once, so the props of the drawn view never change identity.

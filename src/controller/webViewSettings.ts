@@ -9,4 +9,6 @@ export const webViewSettings = {
   scalesPageToFit: true,
   setDisplayZoomControls: false,
   setBuiltInZoomControls: true,
+  // The library turns them on; off is the platform's default for apps, and the site needs none.
+  thirdPartyCookiesEnabled: false,
 } as const satisfies WebViewProps;

@@ -54,4 +54,18 @@ describe('answers to web content', () => {
     fire.progress(30);
     expect(screen.getByTestId('load-progress').props.accessibilityValue.now).toBe(30);
   });
+
+  it('stops reloading a page whose renderer dies at once each time, leaving an empty view', () => {
+    render(<MainApp />);
+    for (let death = 0; death < 5; death += 1) fire.renderProcessGone();
+
+    expect(nativeWebView.mounts).toBe(5);
+    expect(nativeWebView.firstProps[3].source).toEqual({
+      uri: startUrl,
+      method: 'GET',
+      headers: {},
+    });
+    expect(nativeWebView.firstProps[4].source).toBeUndefined();
+    expect(screen.getByTestId('native-web-view')).toBeTruthy();
+  });
 });

@@ -61,6 +61,7 @@ describe('the browser page', () => {
       scalesPageToFit: true,
       setDisplayZoomControls: false,
       setBuiltInZoomControls: true,
+      thirdPartyCookiesEnabled: false,
     });
   });
 

@@ -1,0 +1,28 @@
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+// The web view library's manifest brings a file provider (for camera captures in file choosers,
+// sharing external storage) and <queries> for payment apps; the template asks to see https
+// browsers. File choosers are answered with no files and no address leaves the app, so none of
+// them is used. The markers remove the library's entries when Gradle merges the manifests.
+const FILE_PROVIDER = 'com.reactnativecommunity.webview.RNCWebViewFileProvider';
+
+module.exports = function withUnusedEntriesRemoved(config) {
+  return withAndroidManifest(config, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
+    // One marker in place of the template's own queries; no key, so it matches every <queries>.
+    manifest.queries = [{ $: { 'tools:node': 'remove' } }];
+    const application = manifest.application?.[0];
+    if (!application)
+      throw new Error('withUnusedEntriesRemoved: the manifest has no <application>');
+    const providers = (application.provider ?? []).filter(
+      (provider) => provider.$['android:name'] !== FILE_PROVIDER,
+    );
+    application.provider = [
+      ...providers,
+      { $: { 'android:name': FILE_PROVIDER, 'tools:node': 'remove' } },
+    ];
+    return mod;
+  });
+};
+
+module.exports.FILE_PROVIDER = FILE_PROVIDER;
