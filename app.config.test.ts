@@ -74,6 +74,8 @@ describe('the site file, checked whenever the config is read', () => {
     ['appName', '', 'non-empty text, the name shown'],
     ['appName', '   ', 'non-empty text, the name shown'],
     ['appName', 7, 'non-empty text, the name shown'],
+    ['appName', 'Bell\u0007', 'has the control character U+0007; '],
+    ['appName', '\uD83DShop', 'has the unpaired surrogate U+D83D; '],
     ['androidPackage', 'site', PACKAGE],
     ['androidPackage', 'com.example.my-site', PACKAGE],
     ['androidPackage', 'com.1example.site', PACKAGE],

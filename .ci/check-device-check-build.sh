@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Prebuilds two copies of the repo, one plain and one as `npm run device-check` does, and checks
 # that the check build is the release variant with only the debug key, an id suffix and a trust
-# config for the check CA, that these reach only the check copy, and that neither copy has a
-# build type but debug and release, or Debug C++ in a release build.
+# config for the check CA, that these reach only the check copy, and that neither copy's build
+# script declares a build type but debug and release (React Native's Gradle plugin adds
+# debugOptimized itself), or asks for Debug C++ in a release build.
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -46,7 +47,8 @@ files=$(cd "$set_dir" 2>/dev/null && find . -type f | sort | tr '\n' ' ')
 cmp -s "$set_dir/res/raw/device_check_ca.pem" "$scratch/ca.pem" || fail 'the CA in the build is not the one given'
 
 # Outside that source set, the two trees differ only in app/build.gradle.
-others=$(diff -rq -x prebuild.log "$plain" "$check" |
+# The build script's stamp of the inputs differs too, as it should: it names the CA.
+others=$(diff -rq -x prebuild.log -x .site-app-inputs "$plain" "$check" |
   grep -vxF -e "Files $plain/app/build.gradle and $check/app/build.gradle differ" -e "Only in $check/app/src: release")
 [ -z "$others" ] || fail "the check prebuild also changed: ${others//$scratch\//}"
 
@@ -72,7 +74,7 @@ for (const name of ['plain', 'check']) {
   const calls = read(name);
   const types = calls.filter((r) => r.path.join('.') === 'android.buildTypes').map((r) => r.call);
   const extra = types.filter((type) => type !== 'debug' && type !== 'release');
-  if (extra.length) problems.push(`${name}: build types besides debug and release: ${extra.join(', ')}`);
+  if (extra.length) problems.push(`${name}: the build script declares build types besides debug and release: ${extra.join(', ')}`);
   // AGP builds the C++ of a release type as Debug when it is made debuggable, or when CMake is
   // told so; React Native's Release libraries then lack the debug-only symbols it links against.
   for (const r of calls.filter((r) => under(r, 'android', 'buildTypes', 'release'))) {
@@ -137,4 +139,4 @@ if (signing.at(-1)?.args[0].text !== 'signingConfigs.debug') {
 })();
 JS
 
-echo 'device-check build: ok (the check build is the release variant plus the debug key, the .devcheck id suffix and the check CA for localhost; the plain prebuild has none of it; only debug and release build types, no Debug C++ in release)'
+echo 'device-check build: ok (the check build is the release variant plus the debug key, the .devcheck id suffix and the check CA for localhost; the plain prebuild has none of it; the build script declares no build type but debug and release, no Debug C++ in release)'

@@ -33,8 +33,12 @@ const ROWS = [
   ['Price $5 ${x} $beta %s %d 50%', '1.0.0'],
   ['back\\slash \\n \\u0041 \\" end\\', '1.0.0'],
   ['  spaced   out\ttab\nline\r  ', '1.0.0'],
+  ['vertical\vtab\fform feed', '1.0.0'],
   ['Emoji 🚀 Café 😃 👩🏽‍💻', '1.0.0'],
   ['متجر الإنترنت ‏Shop שלום', '1.0.0'],
+  // Line and paragraph separators: JavaScript's regular expressions treat them as line ends.
+  ['Line\u2028Sep', '1.0.0'],
+  ['Para\u2029Sep', '1.0.0'],
   [`${'A rather long name of a shop, '.repeat(8)}the end`, '1.0.0'],
 ];
 // Gradle's rules for a project name.

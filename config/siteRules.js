@@ -92,6 +92,17 @@ function versionNameFault(value) {
 }
 
 /** @param {string} value */
+function appNameFault(value) {
+  // The characters the schema refuses, by its own pattern.
+  const bad = new RegExp(schema.properties.appName.not.pattern, 'u').exec(value)?.[0];
+  if (bad === undefined) return 'is empty';
+  const code = `U+${bad.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  if (/[\uD800-\uDFFF]/.test(bad)) return `has the unpaired surrogate ${code}`;
+  if (/[\uFFFE\uFFFF]/.test(bad)) return `has the noncharacter ${code}`;
+  return `has the control character ${code}`;
+}
+
+/** @param {string} value */
 const imagePathFault = (value) =>
   /^[/\\]/.test(value) ? 'is an absolute path' : 'is not the path of a .png file';
 
@@ -100,7 +111,7 @@ const imagePathFault = (value) =>
 const PATTERN_FAULTS = {
   startUrl: (value) => originFault(value, START_URL),
   extraMessageOrigins: (value) => originFault(value, MESSAGE_ORIGIN),
-  appName: () => 'is empty',
+  appName: appNameFault,
   androidPackage: packageFault,
   versionName: versionNameFault,
   icon: imagePathFault,

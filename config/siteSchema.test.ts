@@ -58,6 +58,7 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['a long version name', withField({ versionName: '2.0.1-beta.3+build_42' })],
     ['the last version code', withField({ versionCode: 2100000000 })],
     ['any text as name', withField({ appName: '?Ünïcode & <"Shop"> ✓ متجر' })],
+    ['tabs and line breaks in the name', withField({ appName: 'a\tb\nc\rd\ve\ff 😃\u2028' })],
     ['capitals and digits in the package', withField({ androidPackage: 'com.Example.site_2' })],
     ['a 512 px icon', withField({ icon: './assets/least.png' })],
   ])('both accept %s', (_, candidate) => {
@@ -89,6 +90,15 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['an empty name', withField({ appName: '' })],
     ['a blank name', withField({ appName: '  \t' })],
     ['a number as name', withField({ appName: 7 })],
+    ...['\u0000', '\u0001', '\u0008', '\u000E', '\u001F', '\u007F', '\u0085', '\u009F'].map(
+      (char): [string, unknown] => [
+        `the control character ${JSON.stringify(char)} in the name`,
+        withField({ appName: `Shop${char}` }),
+      ],
+    ),
+    ['a noncharacter in the name', withField({ appName: 'Shop\uFFFE' })],
+    ['a lone high surrogate in the name', withField({ appName: 'Shop\uD83D' })],
+    ['a lone low surrogate in the name', withField({ appName: '\uDE03Shop' })],
     ['a one-part package', withField({ androidPackage: 'site' })],
     ['a hyphen in the package', withField({ androidPackage: 'com.example.my-site' })],
     ['a part starting with a digit', withField({ androidPackage: 'com.1example.site' })],

@@ -5,7 +5,9 @@ const { withSettingsGradle } = require('expo/config-plugins');
 // only the build sees it, so it is fixed. The name under the icon comes from strings.xml.
 const PROJECT_NAME = 'site-app';
 
-const NAME_LINE = /^rootProject\.name\s*=.*$/m;
+// To the line's end as Groovy sees it: `.` and `$` would stop at U+2028 and U+2029, which Expo
+// leaves in the name it writes here, and leave the rest of the name behind.
+const NAME_LINE = /^rootProject\.name\s*=[^\r\n]*/m;
 
 /** The settings.gradle text with the project name set to the fixed one. */
 function setProjectName(settings) {

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // npm run android / prebuild / release:apk / release:bundle. Checks site.json and then the machine
 // first, reporting both, so a broken field or a missing tool is one clear message within seconds;
-// then brings android/ up to date with the config (reusing it, so Gradle's caches and earlier
-// outputs survive), builds, and copies what was built to dist/.
+// then brings android/ up to date with the config (reusing it while only site.json changed, so
+// Gradle's caches and earlier outputs survive), builds, and copies what was built to dist/.
 'use strict';
 /* global __dirname */
 
 const { spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -114,6 +115,60 @@ function expo(args, env) {
 
 const command = (name) => `npm run ${name}`;
 
+// What android/ is made from besides site.json, stamped into it. A reused android/ keeps what no
+// longer follows from these: Expo copies the template only into an empty folder, and a plugin
+// that added its lines once, or has since been removed, leaves them. So when they change, or the
+// stamp is missing, android/ is made afresh; site.json, which every prebuild writes in full, alone
+// keeps it.
+const STAMP = path.join('android', '.site-app-inputs');
+const STAMP_INPUTS = ['app.config.ts', 'package-lock.json', 'plugins'];
+
+function filesUnder(relative) {
+  const full = path.join(root, relative);
+  if (!fs.statSync(full, { throwIfNoEntry: false })?.isDirectory()) return [relative];
+  return fs
+    .readdirSync(full)
+    .filter((entry) => !/\.test\.[jt]s$/.test(entry))
+    .sort()
+    .flatMap((entry) => filesUnder(path.join(relative, entry)));
+}
+
+/** The stamp of what android/ would be made from now. */
+function inputsStamp(env) {
+  const hash = crypto.createHash('sha256');
+  for (const file of STAMP_INPUTS.flatMap(filesUnder)) {
+    const full = path.join(root, file);
+    hash.update(`${file.split(path.sep).join('/')}\0`);
+    hash.update(fs.existsSync(full) ? fs.readFileSync(full) : 'none');
+    hash.update('\0');
+  }
+  // The device check's additions, and which CA they trust; Expo reads the file from root.
+  const ca = env.SITE_DEVICE_CHECK_CA && path.resolve(root, env.SITE_DEVICE_CHECK_CA);
+  hash.update(`check CA\0${ca ? (fs.existsSync(ca) ? fs.readFileSync(ca) : ca) : 'none'}`);
+  return `${hash.digest('hex')}\n`;
+}
+
+/** Clears an android/ made from other inputs than now; returns the stamp to write once made. */
+function clearStaleAndroid(env) {
+  const stamp = inputsStamp(env);
+  const android = path.join(root, 'android');
+  const file = path.join(root, STAMP);
+  if (fs.existsSync(android)) {
+    const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+    if (old !== stamp) {
+      console.log(
+        'android/ was made from other plugins, app.config.ts, dependencies or device-check CA; ' +
+          'making it afresh (what dist/ holds stays)',
+      );
+      fs.rmSync(android, { recursive: true, force: true });
+    } else {
+      // Gone until the prebuild succeeds: a half-made android/ is not reused.
+      fs.rmSync(file);
+    }
+  }
+  return stamp;
+}
+
 /**
  * Where a build's output is kept: dist/, named with the app's id and version, so the next build
  * (which Gradle may clean) leaves it, and builds of other versions sit beside it.
@@ -164,11 +219,14 @@ function main(name, extraArgs, env = process.env) {
 
   // CI: no questions asked; the config Expo reads was checked above. --no-clean: Expo 57 deletes
   // android/ by default, and with it Gradle's caches and the last build's outputs. Reusing it,
-  // Expo still writes every file the config makes, and moves a changed package id's sources.
+  // Expo writes site.json's values again and moves a changed package id's sources; anything else
+  // that changed makes android/ afresh (see STAMP).
+  const stamp = clearStaleAndroid(env);
   expo(['prebuild', '--platform', 'android', '--no-install', '--no-clean'], {
     ...childEnv,
     CI: env.CI ?? '1',
   });
+  fs.writeFileSync(path.join(root, STAMP), stamp);
 
   if (name === 'android') {
     expo(['run:android', '--no-install', ...extraArgs], childEnv);
@@ -197,4 +255,4 @@ if (require.main === module) {
   }
 }
 
-module.exports = { main, checkSigning, keptOutputName, MODES, APK_ABIS };
+module.exports = { main, checkSigning, keptOutputName, MODES, APK_ABIS, STAMP };

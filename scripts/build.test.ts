@@ -1,7 +1,8 @@
 /**
  * The build scripts on a scratch copy of the repo, with stand-ins for the SDK and the JDK: what
  * they refuse and say before anything slow runs, that android/ is reused and still follows
- * site.json each run, and that what a build made is kept.
+ * site.json each run, that it is made afresh when anything else it is made from changed, and
+ * that what a build made is kept.
  * @jest-environment node
  */
 /// <reference types="node" />
@@ -243,7 +244,7 @@ describe('before anything slow runs', () => {
 });
 
 // These run one after another on the same android/, as a site owner's builds would.
-describe('android/ is reused, and follows site.json on every run', () => {
+describe('android/ is reused while only site.json changes, and follows it on every run', () => {
   afterAll(() => {
     for (const dir of [project, fresh]) {
       for (const part of ['android', 'dist']) {
@@ -418,6 +419,47 @@ describe('android/ is reused, and follows site.json on every run', () => {
     expect(asked).toContain(`-keystore ${keystore} -storepass:env `);
     expect(asked).not.toContain(`${secret}-SITE_UPLOAD_STORE_PASSWORD`);
     expect(asked).not.toContain(`${secret}-SITE_UPLOAD_KEY_PASSWORD`);
+  });
+
+  it('a device-check prebuild leaves no trace in the next plain one', () => {
+    const ca = path.join(scratch, 'check-ca.pem');
+    writeFileSync(ca, '-----BEGIN CERTIFICATE-----\nMIIBstandin=\n-----END CERTIFICATE-----\n');
+    expect(npmRun('prebuild', { ...baseEnv, SITE_DEVICE_CHECK_CA: ca }).status).toBe(0);
+    expect(generated('app/build.gradle')).toContain('.devcheck');
+    expect(existsSync(path.join(project, 'android/app/src/release'))).toBe(true);
+
+    expect(npmRun('prebuild').status).toBe(0);
+    expect(generated('app/build.gradle')).not.toMatch(/devcheck|withDeviceCheckBuild/);
+    expect(existsSync(path.join(project, 'android/app/src/release'))).toBe(false);
+    expectSameAsFresh();
+  });
+
+  it('a changed plugin makes android/ afresh, and what dist/ holds stays', () => {
+    // A plugin that adds its lines once: a reused android/ would keep the old ones.
+    const plugin = 'plugins/withReleaseSigning.js';
+    const before = readFileSync(path.join(repo, plugin), 'utf8');
+    const [oldLine, newLine] = ['// None set: release builds', '// With none set, release builds'];
+    expect(before).toContain(oldLine);
+    const kept = dist();
+    for (const file of KEPT) {
+      mkdirSync(path.dirname(path.join(project, 'android', file)), { recursive: true });
+      writeFileSync(path.join(project, 'android', file), 'kept');
+    }
+    try {
+      for (const dir of [project, fresh])
+        writeFileSync(path.join(dir, plugin), before.replace(oldLine, newLine));
+      const run = npmRun('prebuild');
+
+      expect(run.status).toBe(0);
+      expect(run.out).toContain('making it afresh');
+      expect(generated('app/build.gradle')).toContain(newLine);
+      expect(generated('app/build.gradle')).not.toContain(oldLine);
+      for (const file of KEPT) expect(existsSync(path.join(project, 'android', file))).toBe(false);
+      expect(dist()).toEqual(kept);
+      expectSameAsFresh();
+    } finally {
+      for (const dir of [project, fresh]) writeFileSync(path.join(dir, plugin), before);
+    }
   });
 
   it('release:bundle with a keystore file that is not there stops before Gradle, printing no value', () => {
