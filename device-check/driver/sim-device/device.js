@@ -17,11 +17,21 @@ const VIEWPORT = { width: 412, height: 915 };
 const LAUNCHER = 'com.google.android.apps.nexuslauncher/.NexusLauncherActivity';
 const PAUSE_MS = 250;
 
-// The app's native side as page script: the channel in every frame before any page script,
-// and no new windows.
-const appScript = `(() => {
-  const send = (m) => window.__snackBar(typeof m === 'string' ? m : null);
-  Object.defineProperty(window, 'SnackBar', { value: Object.freeze({ postMessage: send }) });
+// The app's native side as page script: the channel before any page script, in the frames of
+// the origins the app hears only (as the engine's origin rules do), and no new windows.
+const appScript = (startUrl, listed) => `(() => {
+  const start = new URL(${JSON.stringify(startUrl)});
+  const listed = ${JSON.stringify(listed)};
+  const origin = location.origin;
+  let url = null;
+  try { url = new URL(origin); } catch {}
+  const heard = origin === start.origin || listed.includes(origin) ||
+    Boolean(url && url.protocol === 'https:' && url.port === start.port &&
+      url.hostname.endsWith('.' + start.hostname));
+  if (heard) {
+    const send = (m) => window.__snackBar(typeof m === 'string' ? m : null);
+    Object.defineProperty(window, 'SnackBar', { value: Object.freeze({ postMessage: send }) });
+  }
   window.open = () => null;
   const blank = (el) => el && String(el.target).toLowerCase() === '_blank';
   addEventListener('click', (e) => {
@@ -30,6 +40,18 @@ const appScript = `(() => {
   }, true);
   addEventListener('submit', (e) => { if (blank(e.target)) e.preventDefault(); }, true);
 })();`;
+
+// Home and back again: the app's web view is paused while away, so its media stops.
+const setShown = (page, shown) =>
+  page
+    .evaluate((visible) => {
+      if (!visible) document.querySelectorAll('audio, video').forEach((media) => media.pause());
+      const state = visible ? 'visible' : 'hidden';
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, shown)
+    .catch(() => {});
 
 const xmlText = (text) =>
   String(text)
@@ -65,6 +87,8 @@ async function startDevice({
     page: null,
     context: null,
     loading: false,
+    // Sent home: the activity lives on, and coming back shows the same page.
+    paused: false,
     startUrl: null,
     heard: [],
   };
@@ -116,7 +140,7 @@ async function startDevice({
       }
       if (typeof text === 'string' && heard(origin)) post(text);
     });
-    await context.addInitScript(appScript);
+    await context.addInitScript(appScript(app.startUrl, app.heard));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const ignore = () => {};
@@ -153,7 +177,14 @@ async function startDevice({
     if (app.context) await app.context.close().catch(() => {});
     clearTimeout(bars.timer);
     Object.assign(bars, { queue: [], up: null, timer: null });
-    Object.assign(app, { pid: null, foreground: false, page: null, context: null, loading: false });
+    Object.assign(app, {
+      pid: null,
+      foreground: false,
+      paused: false,
+      page: null,
+      context: null,
+      loading: false,
+    });
   }
 
   function uiDump() {
@@ -177,6 +208,20 @@ async function startDevice({
     return (
       'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n' +
       `    mResumedActivity: ActivityRecord{3f6e4a1 u0 ${top} t12}\n`
+    );
+  }
+
+  // As the package manager shows the app Gradle merged: no backup flag, provider or queries.
+  function packageDump(pkg) {
+    if (!app.component || !app.component.startsWith(`${pkg}/`))
+      return `Unable to find package: ${pkg}\n`;
+    return (
+      'Packages:\n' +
+      `  Package [${pkg}] (5b1c2d0):\n` +
+      '    userId=10074\n' +
+      `    codePath=/data/app/~~q1w2e3/${pkg}-r4t5y6\n` +
+      '    flags=[ HAS_CODE ]\n' +
+      '    privateFlags=[ PRIVATE_FLAG_ACTIVITIES_RESIZE_MODE_RESIZEABLE ]\n'
     );
   }
 
@@ -263,7 +308,7 @@ async function startDevice({
         return ok(`UI hierchary dumped to: ${params[1]}\n`);
       }
       case 'dumpsys':
-        return ok(activities());
+        return ok(params[0] === 'package' ? packageDump(params[1]) : activities());
       case 'input':
         if (params[0] === 'tap' && app.page) {
           const [x, y] = params.slice(1).map(Number);
@@ -278,6 +323,9 @@ async function startDevice({
             .catch(() => false);
           // Back leaves the app when there is no full screen to close.
           if (!closed) app.foreground = false;
+        } else if (params[0] === 'keyevent' && params[1] === '3' && app.page && app.foreground) {
+          Object.assign(app, { foreground: false, paused: true });
+          await setShown(app.page, false);
         }
         return ok();
       case 'kill':
@@ -299,7 +347,10 @@ async function startDevice({
             nextPid += 211;
           }
           if (!app.page) await launch();
-          else if (!app.foreground) {
+          else if (app.paused) {
+            Object.assign(app, { foreground: true, paused: false });
+            await setShown(app.page, true);
+          } else if (!app.foreground) {
             app.foreground = true;
             app.page.goto(app.startUrl).catch(() => {});
           }

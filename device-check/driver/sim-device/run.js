@@ -45,7 +45,7 @@ async function runDriver({ name, port, device, interruptOn }) {
   fs.writeFileSync(apk, 'not an apk: the simulated device takes it as it is\n');
   const report = path.join(work, 'report');
   device.configure({
-    startUrl: `https://localhost:${port}/`,
+    startUrl: `https://app.localhost:${port}/`,
     listed: [`https://localhost:${port + 1}`],
   });
   const started = Date.now();
