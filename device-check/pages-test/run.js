@@ -19,6 +19,7 @@ const path = require('node:path');
 const { chromium } = require('playwright-core');
 const tls = require('../tls');
 const { postJson } = require('../client');
+const { cancelLogins, setVisibility } = require('../appStandIn');
 const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
 const { CANNOT_TURN, expectations, judgeRun, driverOnly } = require('./expect');
@@ -90,39 +91,6 @@ function isHeard(origin, origins) {
   } catch {
     return false;
   }
-}
-
-// Every login the page asks for is cancelled, as the app does: the 401 page shows. Headless
-// Chromium by itself leaves such a request waiting for a prompt that never comes.
-async function cancelLogins(context, page) {
-  const cdp = await context.newCDPSession(page);
-  const ignore = () => {};
-  cdp.on('Fetch.requestPaused', ({ requestId }) =>
-    cdp.send('Fetch.continueRequest', { requestId }).catch(ignore),
-  );
-  cdp.on('Fetch.authRequired', ({ requestId }) =>
-    cdp
-      .send('Fetch.continueWithAuth', {
-        requestId,
-        authChallengeResponse: { response: 'CancelAuth' },
-      })
-      .catch(ignore),
-  );
-  await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
-}
-
-// The page's visibility, as the platform would set it when the app leaves and comes back.
-function setVisibility(page, state) {
-  return page
-    .evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-      Object.defineProperty(document, 'hidden', {
-        value: visibility === 'hidden',
-        configurable: true,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state)
-    .catch(() => {});
 }
 
 async function runOnce(mode, { executablePath, ca, leaf }) {

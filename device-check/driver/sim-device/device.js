@@ -8,6 +8,7 @@
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const { chromium } = require('playwright-core');
+const { cancelLogins, setVisibility } = require('../../appStandIn');
 
 const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) ' +
@@ -42,16 +43,14 @@ const appScript = (startUrl, listed) => `(() => {
 })();`;
 
 // Home and back again: the app's web view is paused while away, so its media stops.
-const setShown = (page, shown) =>
-  page
-    .evaluate((visible) => {
-      if (!visible) document.querySelectorAll('audio, video').forEach((media) => media.pause());
-      const state = visible ? 'visible' : 'hidden';
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, shown)
-    .catch(() => {});
+async function setShown(page, shown) {
+  if (!shown) {
+    await page
+      .evaluate(() => document.querySelectorAll('audio, video').forEach((media) => media.pause()))
+      .catch(() => {});
+  }
+  await setVisibility(page, shown ? 'visible' : 'hidden');
+}
 
 const xmlText = (text) =>
   String(text)
@@ -142,21 +141,8 @@ async function startDevice({
     });
     await context.addInitScript(appScript(app.startUrl, app.heard));
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    await cancelLogins(context, page);
     const ignore = () => {};
-    // Every login is cancelled, as the app does.
-    cdp.on('Fetch.requestPaused', ({ requestId }) =>
-      cdp.send('Fetch.continueRequest', { requestId }).catch(ignore),
-    );
-    cdp.on('Fetch.authRequired', ({ requestId }) =>
-      cdp
-        .send('Fetch.continueWithAuth', {
-          requestId,
-          authChallengeResponse: { response: 'CancelAuth' },
-        })
-        .catch(ignore),
-    );
-    await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
     page.on('dialog', (dialog) => {
       if (dialog.type() === 'prompt') dialog.accept('').catch(ignore);
       else if (dialog.type() === 'beforeunload') dialog.accept().catch(ignore);
