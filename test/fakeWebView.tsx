@@ -88,7 +88,9 @@ export const fire = {
     act(() => current().onError?.(event as never));
     return event;
   },
-  renderProcessGone() {
-    act(() => current().onRenderProcessGone?.({ nativeEvent: { didCrash: true } } as never));
+  /** A renderer that crashed, or (`didCrash` false) one the system stopped. */
+  renderProcessGone(didCrash = true) {
+    const nativeEvent = { ...navigationFields(''), didCrash };
+    act(() => current().onRenderProcessGone?.({ nativeEvent } as never));
   },
 };

@@ -1,4 +1,4 @@
-import { createRestartRule } from './rendererRestarts';
+import { createRestartRule, type RendererDeath } from './rendererRestarts';
 
 /** The callbacks through which the page view follows page loads. */
 export type LoadCallbacks = {
@@ -100,14 +100,13 @@ export class WebViewController {
 
   /**
    * After the renderer died: drops the native view, which cannot be used again, and draws a
-   * fresh one that loads the last request again; after a few quick deaths in a row, a fresh one
-   * that loads nothing, and after that nothing more. The app's process lives on either way.
+   * fresh one that loads the last request again; after a few quick crashes in a row, a fresh one
+   * that loads nothing, for good. The app's process lives on either way.
    */
-  recreateView(): void {
-    const decision = this.nextRestart();
-    if (decision === 'none') return;
+  recreateView(death: RendererDeath): void {
     const generation = this.config.generation + 1;
-    this.update(decision === 'reload' ? { generation } : { generation, request: undefined });
+    const reload = this.nextRestart(death) === 'reload';
+    this.update(reload ? { generation } : { generation, request: undefined });
   }
 
   // The handlers below are bound once, so the props of the drawn view never change identity.

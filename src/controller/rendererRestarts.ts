@@ -1,26 +1,35 @@
 /** A fresh view whose renderer dies sooner than this after it started counts as one more loop. */
 export const QUICK_DEATH_MS = 10_000;
-/** Fresh views in a row whose renderers died quickly, after which no page is loaded again. */
+/** Fresh views in a row whose renderers crashed quickly, after which no page is loaded again. */
 export const MAX_QUICK_RESTARTS = 3;
 
 /**
- * What to do when the renderer dies: draw a fresh view that loads the page again, draw a last
- * fresh view that loads nothing (a page that kills every renderer would otherwise loop for
- * good), or nothing more once that last view is in place.
+ * How the renderer died: it crashed (the page may well crash the next one too), or the system
+ * stopped it, e.g. to free memory (which says nothing about the page).
  */
-export type RestartDecision = 'reload' | 'blank' | 'none';
+export type RendererDeath = 'crashed' | 'killed';
+
+/**
+ * What to do when the renderer dies. The dead view cannot be used again, so either answer draws
+ * a fresh one: it loads the page again, or, once a page has crashed renderer after renderer, it
+ * loads nothing (a page that crashes every renderer would otherwise loop for good).
+ */
+export type RestartDecision = 'reload' | 'blank';
 
 /** The restart rule, one decision per renderer death, timed by `now` (milliseconds). */
-export function createRestartRule(now: () => number): () => RestartDecision {
+export function createRestartRule(now: () => number): (death: RendererDeath) => RestartDecision {
   let lastStart: number | undefined;
-  let quickDeaths = 0;
+  let quickCrashes = 0;
   let stopped = false;
-  return () => {
-    if (stopped) return 'none';
+  return (death) => {
+    if (stopped) return 'blank';
     const at = now();
-    quickDeaths = lastStart !== undefined && at - lastStart < QUICK_DEATH_MS ? quickDeaths + 1 : 0;
+    const quick = lastStart !== undefined && at - lastStart < QUICK_DEATH_MS;
     lastStart = at;
-    if (quickDeaths < MAX_QUICK_RESTARTS) return 'reload';
+    // A view that lived long starts the count again, whatever ended it; a kill never adds to it.
+    if (!quick) quickCrashes = 0;
+    else if (death === 'crashed') quickCrashes += 1;
+    if (quickCrashes < MAX_QUICK_RESTARTS) return 'reload';
     stopped = true;
     return 'blank';
   };

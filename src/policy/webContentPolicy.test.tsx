@@ -55,17 +55,25 @@ describe('answers to web content', () => {
     expect(screen.getByTestId('load-progress').props.accessibilityValue.now).toBe(30);
   });
 
-  it('stops reloading a page whose renderer dies at once each time, leaving an empty view', () => {
+  it('stops reloading a page whose renderer crashes at once each time, leaving empty views', () => {
     render(<MainApp />);
     for (let death = 0; death < 5; death += 1) fire.renderProcessGone();
 
-    expect(nativeWebView.mounts).toBe(5);
-    expect(nativeWebView.firstProps[3].source).toEqual({
-      uri: startUrl,
-      method: 'GET',
-      headers: {},
-    });
-    expect(nativeWebView.firstProps[4].source).toBeUndefined();
-    expect(screen.getByTestId('native-web-view')).toBeTruthy();
+    // Every dead view is swapped out, the empty ones too: one native view is left.
+    expect(nativeWebView.mounts).toBe(6);
+    expect(screen.getAllByTestId('native-web-view')).toHaveLength(1);
+    const sources = nativeWebView.firstProps.map((props) => props.source);
+    const start = { uri: startUrl, method: 'GET', headers: {} };
+    expect(sources).toEqual([start, start, start, start, undefined, undefined]);
+  });
+
+  it('keeps reloading a page whose renderers the system stops, however quickly', () => {
+    render(<MainApp />);
+    for (let death = 0; death < 5; death += 1) fire.renderProcessGone(false);
+
+    expect(nativeWebView.mounts).toBe(6);
+    for (const fresh of nativeWebView.firstProps) {
+      expect(fresh.source).toEqual({ uri: startUrl, method: 'GET', headers: {} });
+    }
   });
 });

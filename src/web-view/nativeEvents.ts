@@ -30,6 +30,8 @@ export function nativeEventProps(controller: WebViewController): NativeEventProp
       }
     },
     // A dead renderer leaves the view blank for good; a fresh view brings the site back.
-    onRenderProcessGone: () => controller.recreateView(),
+    // `didCrash: false` is the system stopping it; anything else counts toward the loop limit.
+    onRenderProcessGone: ({ nativeEvent }) =>
+      controller.recreateView(nativeEvent.didCrash === false ? 'killed' : 'crashed'),
   };
 }
