@@ -2,6 +2,17 @@
 // the simulated device.
 'use strict';
 
+// Page script: no new windows, as when nobody takes the request.
+const NO_NEW_WINDOWS = `(() => {
+  window.open = () => null;
+  const blank = (el) => el && String(el.target).toLowerCase() === '_blank';
+  addEventListener('click', (e) => {
+    const a = e.target && e.target.closest && e.target.closest('a[href]');
+    if (blank(a)) e.preventDefault();
+  }, true);
+  addEventListener('submit', (e) => { if (blank(e.target)) e.preventDefault(); }, true);
+})();`;
+
 // Every login the page asks for is cancelled, as the app does: the 401 page shows. Headless
 // Chromium by itself leaves such a request waiting for a prompt that never comes.
 async function cancelLogins(context, page) {
@@ -35,4 +46,4 @@ function setVisibility(page, state) {
     .catch(() => {});
 }
 
-module.exports = { cancelLogins, setVisibility };
+module.exports = { cancelLogins, setVisibility, NO_NEW_WINDOWS };

@@ -19,7 +19,7 @@ const path = require('node:path');
 const { chromium } = require('playwright-core');
 const tls = require('../tls');
 const { postJson } = require('../client');
-const { cancelLogins, setVisibility } = require('../appStandIn');
+const { cancelLogins, setVisibility, NO_NEW_WINDOWS } = require('../appStandIn');
 const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
 const { CANNOT_TURN, expectations, judgeRun, driverOnly } = require('./expect');
@@ -67,16 +67,6 @@ function channelStandIn(app, origins) {
   });
 })();`;
 }
-
-const appStandIn = `(() => {
-  window.open = () => null;
-  const blank = (el) => el && String(el.target).toLowerCase() === '_blank';
-  addEventListener('click', (e) => {
-    const a = e.target && e.target.closest && e.target.closest('a[href]');
-    if (blank(a)) e.preventDefault();
-  }, true);
-  addEventListener('submit', (e) => { if (blank(e.target)) e.preventDefault(); }, true);
-})();`;
 
 function isHeard(origin, origins) {
   const start = new URL(origins.start);
@@ -155,7 +145,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
           heard.push(message.text);
         }
       });
-      await context.addInitScript(appStandIn);
+      await context.addInitScript(NO_NEW_WINDOWS);
     }
     await context.addInitScript(channelStandIn(app, origins));
     const page = await context.newPage();

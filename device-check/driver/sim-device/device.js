@@ -8,7 +8,7 @@
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const { chromium } = require('playwright-core');
-const { cancelLogins, setVisibility } = require('../../appStandIn');
+const { cancelLogins, setVisibility, NO_NEW_WINDOWS } = require('../../appStandIn');
 
 const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) ' +
@@ -33,14 +33,8 @@ const appScript = (startUrl, listed) => `(() => {
     const send = (m) => window.__snackBar(typeof m === 'string' ? m : null);
     Object.defineProperty(window, 'SnackBar', { value: Object.freeze({ postMessage: send }) });
   }
-  window.open = () => null;
-  const blank = (el) => el && String(el.target).toLowerCase() === '_blank';
-  addEventListener('click', (e) => {
-    const a = e.target && e.target.closest && e.target.closest('a[href]');
-    if (blank(a)) e.preventDefault();
-  }, true);
-  addEventListener('submit', (e) => { if (blank(e.target)) e.preventDefault(); }, true);
-})();`;
+})();
+${NO_NEW_WINDOWS}`;
 
 // Home and back again: the app's web view is paused while away, so its media stops.
 async function setShown(page, shown) {
