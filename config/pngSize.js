@@ -3,20 +3,10 @@
 
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
+const { imageSize } = require('image-size');
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-// The signature, then the first chunk, which must be IHDR: length, type, width, height.
-const HEADER_BYTES = 24;
-
-/**
- * @param {Buffer} bytes the file's first bytes
- * @returns {{ width: number, height: number } | null} null when it is no PNG
- */
-function pngSizeOf(bytes) {
-  if (bytes.length < HEADER_BYTES || !bytes.subarray(0, 8).equals(SIGNATURE)) return null;
-  if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
+// Enough for the header of any PNG, Apple's "CgBI" variant included.
+const HEADER_BYTES = 64;
 
 /**
  * @param {string} file
@@ -24,13 +14,20 @@ function pngSizeOf(bytes) {
  */
 function readPngSize(file) {
   const fd = fs.openSync(file, 'r');
+  let bytes;
   try {
-    const bytes = Buffer.alloc(HEADER_BYTES);
-    const read = fs.readSync(fd, bytes, 0, HEADER_BYTES, 0);
-    return pngSizeOf(bytes.subarray(0, read));
+    bytes = Buffer.alloc(HEADER_BYTES);
+    bytes = bytes.subarray(0, fs.readSync(fd, bytes, 0, HEADER_BYTES, 0));
   } finally {
     fs.closeSync(fd);
   }
+  try {
+    const { type, width, height } = imageSize(bytes);
+    return type === 'png' ? { width, height } : null;
+  } catch {
+    // image-size throws on a file of no type it knows, or a PNG whose first chunk is no header.
+    return null;
+  }
 }
 
-module.exports = { pngSizeOf, readPngSize };
+module.exports = { readPngSize };

@@ -7,6 +7,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const Ajv = require('ajv');
+const { parse: parseDomain } = require('tldts');
 
 const schema = require('../site.schema.json');
 const { parseJsonText } = require('./jsonText');
@@ -15,9 +16,10 @@ const { readPngSize } = require('./pngSize');
 const SITE_FILE = 'site.json';
 const MIN_ICON = 512;
 
-// errorMessage is the editor's own keyword for the words it shows; the checks here say the same.
+// errorMessage holds the words an editor shows (ajv-errors reads it the same way); the checks
+// here say the same, each with what is wrong with the value, so they map the errors themselves.
 const ajv = new Ajv({ allErrors: true, strict: true, verbose: true });
-ajv.addVocabulary(['errorMessage']);
+ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' });
 const validate = ajv.compile(schema);
 
 /** @typedef {{ errorMessage?: string, properties?: Record<string, any>, items?: any, pattern?: string }} FieldSchema */
@@ -40,33 +42,70 @@ const fieldsOf = (objectSchema) =>
 const PLAIN_HOST =
   /^([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$|^\[[0-9a-f:.]+\]$/;
 
+// The ports a URL can name; 443 is https's own, written by no origin.
+const MAX_PORT = 65535;
+// The port as written, found before the URL parser sees it: a port it cannot hold fails the
+// whole address there, and the owner should hear what is wrong with it.
+const WRITTEN_PORT = /^[^:/?#]*:\/\/[^/?#]*?(:(\d+))(?=[/?#]|$)/;
+
 /**
- * What is wrong with an address that should be an origin, or null. The app compares a sender's
- * origin with these as text, so each must be written exactly as the browser writes its origin.
+ * What is wrong with an origin's host as a place to trust, or null: a single label (but
+ * localhost, where the device check runs) or a public suffix would let in sites of anyone.
+ * @param {string} host as the URL parser gives it: lower case, IP addresses normalised
+ * @returns {string | null}
+ */
+function hostFault(host) {
+  if (host.startsWith('[') || /^[0-9.]+$/.test(host)) return null;
+  const { publicSuffix, isIcann, isPrivate } = parseDomain(host, { allowPrivateDomains: true });
+  if (publicSuffix === host && (isIcann || isPrivate)) {
+    return `has the host "${host}", which is the public suffix "${publicSuffix}": anyone can register sites under it`;
+  }
+  if (!host.includes('.') && host !== 'localhost') return `has the single-label host "${host}"`;
+  return null;
+}
+
+/**
+ * What is wrong with an address that should be an origin, or null; every fault at once. The
+ * app compares a sender's origin with these as text, so each must be written exactly as the
+ * browser writes its origin.
  * @param {unknown} value
  * @param {{ slash: boolean, anyCase: boolean }} allowed a trailing "/", capitals in the host
  * @returns {string | null}
  */
 function originFault(value, { slash, anyCase }) {
   if (typeof value !== 'string') return 'is not a string';
+  const faults = [];
+  let address = value;
+  const port = WRITTEN_PORT.exec(value);
+  if (port && (Number(port[2]) < 1 || Number(port[2]) > MAX_PORT)) {
+    faults.push(`has the port ${port[2]}, which is out of range (1 to ${MAX_PORT})`);
+    const at = port[0].length - port[1].length;
+    address = value.slice(0, at) + value.slice(port[0].length);
+  }
   let url;
   try {
-    url = new URL(value);
+    url = new URL(address);
   } catch {
-    return 'is not an absolute address';
+    return faults.length ? faults.join(', ') : 'is not an absolute address';
   }
-  if (url.protocol !== 'https:') return 'is not https';
-  if (!value.startsWith('https://')) return 'does not start with "https://" in lower case';
-  if (url.username || url.password) return 'carries credentials';
-  const written = anyCase ? value.toLowerCase() : value;
-  if (written !== url.origin && !(slash && written === `${url.origin}/`)) {
-    const after = url.pathname !== '/' || url.search || url.hash || /[/?#]$/.test(value);
-    return after
-      ? `has something after the host, e.g. "${url.origin}"`
-      : `is not written as its origin, which is "${url.origin}"`;
+  const written = anyCase ? address.toLowerCase() : address;
+  const own = `https://${url.host}`;
+  if (url.protocol !== 'https:') faults.push('is not https');
+  else if (!value.startsWith('https://'))
+    faults.push('does not start with "https://" in lower case');
+  if (url.username || url.password) faults.push('carries credentials');
+  const authority = written.slice(written.indexOf('//') + 2).replace(/^[^@/?#]*@/, '');
+  const afterHost = /[/?#].*$/.exec(authority)?.[0] ?? '';
+  if (afterHost && !(slash && afterHost === '/')) {
+    faults.push(`has something after the host, e.g. "${own}"`);
+  } else if (authority.slice(0, authority.length - afterHost.length) !== url.host) {
+    faults.push(`is not written as its origin, which is "${own}"`);
   }
-  if (!PLAIN_HOST.test(url.hostname)) return 'has a host that is not a plain host name';
-  return null;
+  const hostProblem = PLAIN_HOST.test(url.hostname)
+    ? hostFault(url.hostname)
+    : 'has a host that is not a plain host name';
+  if (hostProblem) faults.push(hostProblem);
+  return faults.length ? faults.join(', ') : null;
 }
 
 const START_URL = { slash: true, anyCase: true };

@@ -21,7 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import shippedSite from '../site.json';
+import { SITE_FIXTURE, writeSiteProject } from '../test/siteFixture';
 import { copyRepo } from './scratchCopy';
 
 const repo = path.resolve(__dirname, '..');
@@ -58,6 +58,9 @@ beforeAll(() => {
   copyRepo(repo, project);
   fresh = path.join(scratch, 'fresh');
   copyRepo(repo, fresh);
+  // The tests' own site file, whatever the owner's says.
+  writeSiteProject(project);
+  writeSiteProject(fresh);
   originalSite = readFileSync(path.join(project, 'site.json'), 'utf8');
 
   // A JDK whose java answers -version and otherwise logs what Gradle's wrapper asked of it, and
@@ -209,7 +212,7 @@ describe('before anything slow runs', () => {
     ['a syntax error', '{\n  "appName": "A",\n  versionCode: 1\n}\n', /line 3, column 3: /],
     [
       'a broken rule',
-      JSON.stringify({ ...shippedSite, versionCode: 0 }),
+      JSON.stringify({ ...SITE_FIXTURE, versionCode: 0 }),
       /site\.json: versionCode 0 is out of range/,
     ],
   ])('a site file with %s is reported once, with no stack', (_, text, message) => {

@@ -6,6 +6,7 @@ import { render, type RenderResult } from '@testing-library/react-native';
 
 import { MainApp } from '../src/shell/MainApp';
 import { fire } from './fakeWebView';
+import { SITE_FIXTURE } from './siteFixture';
 
 // jest.mock factories run before this file's imports, so they reach renderCounts through this
 // hoisted function (the "mock" prefix is what lets a factory call it).
@@ -34,7 +35,7 @@ jest.mock('../src/web-view/ControlledWebView', () =>
 // Replaces the stand-in that test/setup.ts installs with a counted copy of it.
 jest.mock('react-native-webview', () => mockCounted('./fakeWebView', 'default', 'NativeWebView'));
 
-export const SITE = 'https://example.com';
+export const SITE = SITE_FIXTURE.startUrl;
 
 /** The app after its first page has started and reported some progress, with nothing pending. */
 export function settledApp(): RenderResult {

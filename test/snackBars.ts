@@ -2,7 +2,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-export const SITE = 'https://example.com';
+import { SITE_FIXTURE } from './siteFixture';
+
+export const SITE = SITE_FIXTURE.startUrl;
 
 /** The texts of the snack bars on screen; one that has left is no longer drawn. */
 export function shownTexts(): string[] {

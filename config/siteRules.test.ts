@@ -1,0 +1,393 @@
+/**
+ * The rules of site.json: what the shipped schema (an editor's check) and the build's check
+ * accept and refuse, and how the build words each problem.
+ * @jest-environment node
+ */
+/// <reference types="node" />
+import Ajv from 'ajv';
+import ajvErrors from 'ajv-errors';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import schema from '../site.schema.json';
+import { png, SITE_FIXTURE, siteWith, writeSiteProject } from '../test/siteFixture';
+import { parseSiteText, readSite, siteProblems, startUrlProblem } from './siteRules';
+
+// As an editor reads it: draft-07, its own words (errorMessage) ignored.
+const editor = new Ajv({ allErrors: true, strict: false });
+const schemaAccepts = editor.compile(schema);
+
+let project: string;
+beforeAll(() => {
+  project = mkdtempSync(path.join(tmpdir(), 'site-rules-'));
+  writeSiteProject(project);
+  const assets = path.join(project, 'assets');
+  mkdirSync(path.join(assets, 'folder.png'), { recursive: true });
+  const files: Record<string, Buffer | string> = {
+    'least.png': png(512, 512),
+    'small.png': png(64, 40),
+    'wide.png': png(1024, 512),
+    'tiny.png': png(256, 256),
+    'text.png': 'not an image\n',
+    'photo.png': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+  };
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(assets, name), bytes);
+});
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+const withoutField = (field: string) =>
+  Object.fromEntries(Object.entries(SITE_FIXTURE).filter(([key]) => key !== field));
+const adaptive = (change: Record<string, unknown>) =>
+  siteWith({ adaptiveIcon: { ...SITE_FIXTURE.adaptiveIcon, ...change } } as never);
+const withField = (change: Record<string, unknown>) => siteWith(change as never);
+const origins = (...list: unknown[]) => withField({ extraMessageOrigins: list });
+
+describe('the schema and the build accept and refuse the same files', () => {
+  it.each<[string, unknown]>([
+    ['the fixture', SITE_FIXTURE],
+    ['no $schema', withoutField('$schema')],
+    ['a port and a trailing slash', withField({ startUrl: 'https://shop.example.com:8443/' })],
+    ['the last port', withField({ startUrl: 'https://shop.example.com:65535' })],
+    ['capitals in the start host', withField({ startUrl: 'https://Shop.Example.com' })],
+    ['an international start host', withField({ startUrl: 'https://xn--bcher-kva.de' })],
+    ['an IPv4 start host', withField({ startUrl: 'https://203.0.113.9' })],
+    ['an IPv6 start host', withField({ startUrl: 'https://[2001:db8::1]' })],
+    ['localhost, for the device check', withField({ startUrl: 'https://localhost:8443' })],
+    ['a subdomain of localhost', withField({ startUrl: 'https://app.localhost:8443/' })],
+    ['a site under a shared suffix', withField({ startUrl: 'https://shop.github.io' })],
+    ['extra origins', origins('https://pay.example.net:8443', 'https://xn--bcher-kva.example')],
+    ['the device check origins', origins('https://xapp.localhost:8444', 'https://localhost:1')],
+    ['a long version name', withField({ versionName: '2.0.1-beta.3+build_42' })],
+    ['the last version code', withField({ versionCode: 2100000000 })],
+    ['any text as name', withField({ appName: '?Ünïcode & <"Shop"> ✓ متجر' })],
+    ['tabs and line breaks in the name', withField({ appName: 'a\tb\nc\rd\ve\ff 😃\u2028' })],
+    ['capitals and digits in the package', withField({ androidPackage: 'com.Example.site_2' })],
+    ['a 512 px icon', withField({ icon: './assets/least.png' })],
+  ])('both accept %s', (_, candidate) => {
+    expect(schemaAccepts(candidate)).toBe(true);
+    expect(siteProblems(candidate, project)).toEqual([]);
+  });
+
+  // Each address as the start address and as an extra origin.
+  const addresses: [string, string][] = [
+    ['the default port written out', 'https://example.com:443'],
+    ['a port with a leading zero', 'https://example.com:08443'],
+    ['port 0', 'https://example.com:0'],
+    ['a port past the last', 'https://example.com:99999'],
+    ['a short IPv4 host', 'https://1.2.3'],
+    ['a host ending in a number', 'https://shop.123'],
+    ['a broken IPv6 host', 'https://[1:2]'],
+    ['a single-label host', 'https://intranet'],
+    ['a top-level domain as host', 'https://com'],
+    ['plain http', 'http://example.com'],
+    ['a wildcard host', 'https://*.example.com'],
+    ['a trailing dot', 'https://example.com.'],
+    ['credentials', 'https://user:secret@example.com'],
+    ['a path', 'https://example.com/app'],
+  ];
+  it.each<[string, unknown]>([
+    ['a list for the file', [SITE_FIXTURE]],
+    ['an unknown field', withField({ versioncode: 2 })],
+    ['an unknown icon field', adaptive({ monochromeImage: './assets/icon.png' })],
+    ['a missing field', withoutField('versionCode')],
+    ['a missing icon field', withField({ adaptiveIcon: { foregroundImage: './assets/icon.png' } })],
+    ...addresses.flatMap(([label, address]): [string, unknown][] => [
+      [`${label} in the start address`, withField({ startUrl: address })],
+      [`${label} in an extra origin`, origins(address)],
+    ]),
+    ['no scheme', withField({ startUrl: 'example.com' })],
+    ['a capital scheme', withField({ startUrl: 'HTTPS://example.com' })],
+    ['a query', withField({ startUrl: 'https://example.com/?ref=app' })],
+    ['a fragment', withField({ startUrl: 'https://example.com#top' })],
+    ['a number as address', withField({ startUrl: 42 })],
+    ['one origin, not a list', withField({ extraMessageOrigins: 'https://pay.example.net' })],
+    ['an origin with a slash', origins('https://pay.example.net/')],
+    ['an origin with capitals', origins('https://Pay.example.net')],
+    ['a number as origin', origins(5)],
+    ['an empty name', withField({ appName: '' })],
+    ['a blank name', withField({ appName: '  \t' })],
+    ['a number as name', withField({ appName: 7 })],
+    ...['\u0000', '\u0001', '\u0008', '\u000E', '\u001F', '\u007F', '\u0085', '\u009F'].map(
+      (char): [string, unknown] => [
+        `the control character ${JSON.stringify(char)} in the name`,
+        withField({ appName: `Shop${char}` }),
+      ],
+    ),
+    ['a noncharacter in the name', withField({ appName: 'Shop\uFFFE' })],
+    ['a lone high surrogate in the name', withField({ appName: 'Shop\uD83D' })],
+    ['a lone low surrogate in the name', withField({ appName: '\uDE03Shop' })],
+    ['a one-part package', withField({ androidPackage: 'site' })],
+    ['a hyphen in the package', withField({ androidPackage: 'com.example.my-site' })],
+    ['a part starting with a digit', withField({ androidPackage: 'com.1example.site' })],
+    ['an empty part', withField({ androidPackage: 'com..site' })],
+    ['a Java keyword as part', withField({ androidPackage: 'com.example.new' })],
+    ['a Kotlin keyword as part', withField({ androidPackage: 'fun.example.site' })],
+    ['an empty version name', withField({ versionName: '' })],
+    ['a version name with $', withField({ versionName: '1.0-$beta' })],
+    ['a version name with quotes', withField({ versionName: '1.0 "rc"' })],
+    ['a version name with a backslash', withField({ versionName: '1\\0' })],
+    ['a version name starting with "."', withField({ versionName: '.1' })],
+    ['a number as version name', withField({ versionName: 1 })],
+    ['version code 0', withField({ versionCode: 0 })],
+    ['a fractional version code', withField({ versionCode: 1.5 })],
+    ['a version code as text', withField({ versionCode: '2' })],
+    ['a version code past the last', withField({ versionCode: 2100000001 })],
+    ['README.md as icon', withField({ icon: 'README.md' })],
+    ['an absolute icon path', withField({ icon: '/etc/icon.png' })],
+    ['an empty icon path', withField({ icon: '' })],
+    ['a short colour', withField({ backgroundColor: '#FFF' })],
+    ['a colour name', adaptive({ backgroundColor: 'white' })],
+    ['a colour with alpha', withField({ backgroundColor: '#FFFFFFFF' })],
+    ['a colour without "#"', withField({ backgroundColor: 'FFFFFF' })],
+  ])('both refuse %s', (_, candidate) => {
+    expect(schemaAccepts(candidate)).toBe(false);
+    expect(siteProblems(candidate, project)).toHaveLength(1);
+  });
+});
+
+describe('what the schema cannot see, the build refuses in the same words', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a public suffix as start host',
+      withField({ startUrl: 'https://co.uk' }),
+      'startUrl "https://co.uk" has the host "co.uk", which is the public suffix "co.uk"',
+    ],
+    [
+      'a shared suffix as origin',
+      origins('https://github.io'),
+      'extraMessageOrigins[0] "https://github.io" has the host "github.io", which is the public suffix "github.io"',
+    ],
+    [
+      'an IPv6 host not written as the browser writes it',
+      withField({ startUrl: 'https://[2001:0db8::1]' }),
+      'is not written as its origin, which is "https://[2001:db8::1]"',
+    ],
+    [
+      'a missing icon',
+      withField({ icon: './assets/none.png' }),
+      'icon "./assets/none.png" names no file',
+    ],
+    ['an icon outside the project', withField({ icon: '../icon.png' }), 'is outside the project'],
+    ['a folder as icon', withField({ icon: './assets/folder.png' }), 'is not a file'],
+    [
+      'a text file as icon',
+      withField({ icon: './assets/text.png' }),
+      'icon "./assets/text.png" is not a PNG image',
+    ],
+    [
+      'a JPEG named .png',
+      adaptive({ foregroundImage: './assets/photo.png' }),
+      'adaptiveIcon.foregroundImage "./assets/photo.png" is not a PNG image',
+    ],
+    ['a 64×40 icon', withField({ icon: './assets/small.png' }), 'is 64×40 px, not square'],
+    ['a wide icon', withField({ icon: './assets/wide.png' }), 'is 1024×512 px, not square'],
+    [
+      'a 256 px icon',
+      adaptive({ foregroundImage: './assets/tiny.png' }),
+      'is 256×256 px, smaller than 512×512',
+    ],
+  ])('%s', (_, candidate, words) => {
+    expect(schemaAccepts(candidate)).toBe(true);
+    const problems = siteProblems(candidate, project);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^site\.json: \S+ "[^"]*" .+; it must be /);
+    expect(problems[0]).toContain(words);
+  });
+});
+
+const PACKAGE = 'two or more parts joined by "."';
+const COLOR = '(#RRGGBB)';
+const IMAGE = 'a square PNG image inside the project';
+const VERSION = 'letters, digits, ".", "-", "+" and "_" only, starting with a letter or digit';
+const START = '"https://" followed by a host of two or more labels that is no public suffix';
+const ORIGIN = `${START} and an optional ":port"`;
+
+/** The fixture with one field replaced (or, with `undefined`, removed). */
+function fixtureWith(field: string, value: unknown): Record<string, unknown> {
+  const candidate: Record<string, unknown> = structuredClone(SITE_FIXTURE);
+  const [outer, inner] = field.split('.');
+  if (inner) {
+    candidate[outer] = { ...(candidate[outer] as object), [inner]: value };
+    if (value === undefined) delete (candidate[outer] as Record<string, unknown>)[inner];
+  } else if (value === undefined) {
+    delete candidate[outer];
+  } else {
+    candidate[outer] = value;
+  }
+  return candidate;
+}
+
+describe('each problem, in words that name the field, the value and the rule', () => {
+  it.each<[string, unknown, string]>([
+    ['startUrl', 'http://example.com', START],
+    ['startUrl', undefined, START],
+    ['extraMessageOrigins', 'https://pay.example.net', 'list them in []'],
+    ['extraMessageOrigins', undefined, 'list them in []'],
+    ['appName', '', 'non-empty text, the name shown'],
+    ['appName', '   ', 'non-empty text, the name shown'],
+    ['appName', 7, 'non-empty text, the name shown'],
+    ['appName', 'Bell\u0007', 'has the control character U+0007; '],
+    ['appName', '\uD83DShop', 'has the unpaired surrogate U+D83D; '],
+    ['androidPackage', 'site', PACKAGE],
+    ['androidPackage', 'com.example.my-site', PACKAGE],
+    ['androidPackage', 'com.1example.site', PACKAGE],
+    ['androidPackage', 'com..site', PACKAGE],
+    ['androidPackage', 'com.example.new', 'none a Java or Kotlin keyword'],
+    ['androidPackage', 'com.example.fun', 'none a Java or Kotlin keyword'],
+    ['androidPackage', undefined, PACKAGE],
+    ['versionName', '', VERSION],
+    ['versionName', 1, VERSION],
+    ['versionName', '1.0-$beta', VERSION],
+    ['versionName', '1.0 "rc"', VERSION],
+    ['versionName', '.1', VERSION],
+    ['versionName', 'v1\\2', VERSION],
+    ['versionCode', 0, 'a whole number from 1'],
+    ['versionCode', -3, 'a whole number from 1'],
+    ['versionCode', 1.5, 'a whole number from 1'],
+    ['versionCode', '2', 'a whole number from 1'],
+    ['versionCode', 2100000001, 'to 2100000000'],
+    ['icon', './assets/missing.png', IMAGE],
+    ['icon', './assets', IMAGE],
+    ['icon', '/etc/hostname', IMAGE],
+    ['icon', '../outside.png', IMAGE],
+    ['icon', '', IMAGE],
+    ['adaptiveIcon', './assets/adaptive-icon.png', 'an object with the fields foregroundImage'],
+    ['adaptiveIcon.foregroundImage', './assets/nope.png', IMAGE],
+    ['adaptiveIcon.foregroundImage', undefined, IMAGE],
+    ['adaptiveIcon.backgroundColor', '#FFF', COLOR],
+    ['adaptiveIcon.backgroundColor', 'white', COLOR],
+    ['adaptiveIcon.monochromeImage', './assets/icon.png', 'the fields are foregroundImage'],
+    ['backgroundColor', '#GG0000', COLOR],
+    ['backgroundColor', '#FFFFFFFF', COLOR],
+    ['backgroundColor', 'FFFFFF', COLOR],
+    ['versioncode', 2, 'the fields are startUrl'],
+  ])('refuses %s %j', (field, value, rule) => {
+    const problems = siteProblems(fixtureWith(field, value), project);
+    expect(problems).toHaveLength(1);
+    const [problem] = problems;
+    expect(problem).toMatch(new RegExp(`^site\\.json: ${field.replace('.', '\\.')} `));
+    expect(problem).toContain(value === undefined ? 'is missing' : JSON.stringify(value));
+    expect(problem).toContain(rule);
+  });
+
+  it.each<[unknown, string[]]>([
+    ['https://example.com:99999', ['has the port 99999, which is out of range (1 to 65535)']],
+    ['https://example.com:0', ['has the port 0, which is out of range']],
+    ['https://example.com:443', ['is not written as its origin, which is "https://example.com"']],
+    ['https://1.2.3', ['is not written as its origin, which is "https://1.2.0.3"']],
+    ['https://co.uk', ['the public suffix "co.uk"']],
+    ['https://com', ['the public suffix "com"']],
+    ['https://intranet', ['has the single-label host "intranet"']],
+    ['http://x.example/shop', ['is not https', 'has something after the host']],
+    ['http://x/shop', ['is not https', 'has something after the host', 'single-label host "x"']],
+    ['https://user:secret@example.com', ['carries credentials']],
+    ['not a url at all', ['is not an absolute address']],
+    [42, ['is not a string']],
+  ])('says all that is wrong with the start address %j, once', (value, faults) => {
+    const problem = startUrlProblem(value) ?? '';
+    expect(problem.startsWith(`site.json: startUrl ${JSON.stringify(value)} `)).toBe(true);
+    for (const fault of faults) expect(problem).toContain(fault);
+    expect(problem).toContain(START);
+  });
+
+  it.each([
+    ['a trailing slash', 'https://pay.example.net/'],
+    ['a query', 'https://pay.example.net?x=1'],
+    ['capitals', 'https://Pay.Example.net'],
+    ['the default port written out', 'https://pay.example.net:443'],
+    ['a public suffix', 'https://co.uk'],
+    ['a bare host', 'pay.example.net'],
+    ['not a string', 5],
+  ])('refuses an extra origin with %s, naming its place in the list', (_, entry) => {
+    const problems = siteProblems(origins('https://ok.example.net', entry), project);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^site\.json: extraMessageOrigins\[1\] /);
+    expect(problems[0]).toContain(JSON.stringify(entry));
+    expect(problems[0]).toContain(ORIGIN);
+  });
+
+  it('lists every broken rule at once, in the order of the fields', () => {
+    const candidate = withField({ versionCode: 0, backgroundColor: 'red', appName: '' });
+    expect(siteProblems(candidate, project)).toEqual([
+      expect.stringContaining('appName'),
+      expect.stringContaining('versionCode 0'),
+      expect.stringContaining('backgroundColor "red"'),
+    ]);
+  });
+});
+
+describe('the site file as read from a project folder', () => {
+  it('says so when there is no site file', () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'site-none-'));
+    try {
+      expect(readSite(empty).problems).toEqual([
+        expect.stringMatching(/^site\.json: cannot be read \(ENOENT\)/),
+      ]);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a trailing comma, placed on the comma', '{\n  "appName": "A",\n}', 2, 17],
+    ['an unquoted key', '{\n  "appName": "A",\n  versionCode: 1\n}', 3, 3],
+    ['a missing comma', '{\n  "a": 1\n  "b": 2\n}', 3, 3],
+    ['Windows line ends', '{\r\n  "a": 1,\r\n  \'b\': 2\r\n}', 3, 3],
+    ['a cut-off file', '{\n  "a": [1,', 2, 11],
+    ['an empty file', '', 1, 1],
+  ])('places a JSON syntax error by line and column: %s', (_, text, line, column) => {
+    const { problem } = parseSiteText(text);
+    expect(problem).toMatch(new RegExp(`^site\\.json: line ${line}, column ${column}: `));
+    expect(problem).not.toMatch(/position/);
+  });
+
+  it('reports a syntax error alone, once, past a byte-order mark', () => {
+    const broken = mkdtempSync(path.join(tmpdir(), 'site-broken-'));
+    try {
+      writeFileSync(path.join(broken, 'site.json'), '\uFEFF{ "startUrl": "https://a.example" ');
+      expect(readSite(broken).problems).toEqual([
+        expect.stringMatching(/^site\.json: line 1, column 35: .*; it must be valid JSON$/),
+      ]);
+    } finally {
+      rmSync(broken, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the shipped schema', () => {
+  it('is a valid draft-07 schema, also for a strict ajv with ajv-errors, in its own words', () => {
+    expect(schema.$schema).toBe('http://json-schema.org/draft-07/schema#');
+    expect(editor.validateSchema(schema)).toBe(true);
+    const strict = ajvErrors(new Ajv({ allErrors: true, strict: true }));
+    const validate = strict.compile(schema);
+    expect(validate(withField({ startUrl: 'https://example.com:99999' }))).toBe(false);
+    expect(validate.errors).toEqual([
+      expect.objectContaining({
+        instancePath: '/startUrl',
+        message: schema.properties.startUrl.errorMessage,
+      }),
+    ]);
+  });
+
+  it('gives each field a description and the words of its rule', () => {
+    const fields = [
+      ...Object.entries(schema.properties).filter(([key]) => key !== '$schema'),
+      ...Object.entries(schema.properties.adaptiveIcon.properties),
+    ];
+    for (const [, field] of fields) {
+      expect(field).toEqual(
+        expect.objectContaining({
+          description: expect.any(String),
+          errorMessage: expect.stringMatching(/^It must be /),
+        }),
+      );
+    }
+  });
+
+  it('tells the editor that a public suffix is refused', () => {
+    for (const field of [schema.properties.startUrl, schema.properties.extraMessageOrigins]) {
+      expect(field.description).toMatch(/is no public suffix such as "com" or "co\.uk"/);
+    }
+  });
+});
