@@ -6,6 +6,8 @@
 'use strict';
 /* global __dirname */
 
+require('./installedFirst').stopUnlessInstalled(require('node:path').resolve(__dirname, '..'));
+
 const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -18,6 +20,7 @@ const {
   formatMissing,
   formatNoDevice,
 } = require('./androidTools');
+const { withOwnTempDir } = require('./ownTempDir');
 const { SIGNING_KEYS, keystoreProblem, signingSettings } = require('./releaseSigning');
 
 const root = path.resolve(__dirname, '..');
@@ -222,10 +225,9 @@ function main(name, extraArgs, env = process.env) {
   // Expo writes site.json's values again and moves a changed package id's sources; anything else
   // that changed makes android/ afresh (see STAMP).
   const stamp = clearStaleAndroid(env);
-  expo(['prebuild', '--platform', 'android', '--no-install', '--no-clean'], {
-    ...childEnv,
-    CI: env.CI ?? '1',
-  });
+  withOwnTempDir({ ...childEnv, CI: env.CI ?? '1' }, (prebuildEnv) =>
+    expo(['prebuild', '--platform', 'android', '--no-install', '--no-clean'], prebuildEnv),
+  );
   fs.writeFileSync(path.join(root, STAMP), stamp);
 
   if (name === 'android') {

@@ -89,9 +89,12 @@ beforeAll(() => {
   keytoolLog = path.join(scratch, 'keytool.log');
   script(path.join(scratch, 'jdk', 'bin', 'keytool'), `echo "$@" >> "${keytoolLog}"`);
   mkdirSync(path.join(scratch, 'home'));
+  mkdirSync(path.join(scratch, 'tmp'));
   baseEnv = {
     PATH: process.env.PATH,
     HOME: path.join(scratch, 'home'),
+    // Where Expo's prebuild would leave its copy of the template; the last test looks.
+    TMPDIR: path.join(scratch, 'tmp'),
     GRADLE_USER_HOME: path.join(scratch, 'gradle-home'),
     ANDROID_HOME: path.join(scratch, 'sdk'),
     JAVA_HOME: path.join(scratch, 'jdk'),
@@ -479,4 +482,8 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expect(run.out).not.toContain(secret);
     expect(existsSync(javaLog)).toBe(false);
   });
+});
+
+it('leaves nothing in the temp folder after all these builds', () => {
+  expect(readdirSync(path.join(scratch, 'tmp'))).toEqual([]);
 });
