@@ -5,20 +5,34 @@ import { MainApp } from '../shell/MainApp';
 import { startUrl } from '../shell/site';
 
 describe('answers to web content', () => {
-  it('draws the web view with the safe, fixed answers that props carry', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a video can go full screen', { allowsFullscreenVideo: true }],
+    ['protected (DRM) media is never played', { allowsProtectedMedia: false }],
+    [
+      'a location prompt gets an answer (the native side refuses it) instead of hanging',
+      { geolocationEnabled: true },
+    ],
+    [
+      "a page cannot read the device's files, nor a file page other pages",
+      {
+        allowFileAccess: false,
+        allowFileAccessFromFileURLs: false,
+        allowUniversalAccessFromFileURLs: false,
+      },
+    ],
+    ['a secure page never loads anything over plain http', { mixedContentMode: 'never' }],
+    // Tests run as a debug build; a release build turns web debugging off.
+    [
+      'the page can be inspected from a computer only in a debug build',
+      { webviewDebuggingEnabled: __DEV__ },
+    ],
+  ])('%s', (_, props) => {
     render(<MainApp />);
-    expect(nativeWebView.firstProps[0]).toMatchObject({
-      allowsFullscreenVideo: true,
-      allowsProtectedMedia: false,
-      geolocationEnabled: true,
-      allowFileAccess: false,
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      mixedContentMode: 'never',
-      // Tests run as a debug build; a release build turns web debugging off.
-      webviewDebuggingEnabled: __DEV__,
-    });
-    // No decision on navigation, no credentials for HTTP authentication, no handler for new windows.
+    expect(nativeWebView.firstProps[0]).toMatchObject(props);
+  });
+
+  it('lets every link load in the app, asks for no password, and hands no new window a page', () => {
+    render(<MainApp />);
     for (const prop of ['onShouldStartLoadWithRequest', 'basicAuthCredential', 'onOpenWindow']) {
       expect(nativeWebView.firstProps[0]).not.toHaveProperty(prop);
     }

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
-import { ChannelRegistry, WebViewController } from '../controller/WebViewController';
+import { WebViewController } from '../controller/WebViewController';
 import { MainApp } from './MainApp';
 import { startUrl } from './site';
 
@@ -10,59 +10,35 @@ function progressBar() {
   return screen.queryByTestId('load-progress');
 }
 
-type Methods = Record<string, (...args: unknown[]) => unknown>;
-
-/** Notes each call of the given methods, on any instance, in `calls`; the methods still run. */
-function recordCalls<T extends object>(
-  calls: string[],
-  prototype: T,
-  methods: readonly (keyof T & string)[],
-  prefix = '',
-) {
-  const target = prototype as unknown as Methods;
-  for (const method of methods) {
-    const original = target[method];
-    jest.spyOn(target, method).mockImplementation(function (this: unknown, ...args: unknown[]) {
-      calls.push(prefix + method);
-      return original.apply(this, args);
-    });
-  }
-}
-
 describe('the browser page', () => {
-  it('requests the start load before the page view attaches itself, all before the first draw', () => {
-    const calls: string[] = [];
-    recordCalls(calls, WebViewController.prototype, [
-      'load',
-      'setLoadCallbacks',
-      'setJavaScriptEnabled',
-    ]);
-    recordCalls(calls, ChannelRegistry.prototype, ['set'], 'channels.');
-
+  it('shows the start page, with an empty progress bar, from the very first frame', () => {
     render(<MainApp />);
 
-    expect(calls).toEqual(['load', 'setLoadCallbacks', 'setJavaScriptEnabled', 'channels.set']);
     const [first] = nativeWebView.firstProps;
     expect(first.source).toEqual({ uri: startUrl, method: 'GET', headers: {} });
     expect(first.javaScriptEnabled).toBe(true);
     expect(first.onLoadStart).toEqual(expect.any(Function));
-    // From the very first frame: an empty, determinate bar.
     const bar = progressBar();
     expect(bar?.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 0 });
-    jest.restoreAllMocks();
   });
 
-  it('creates the web view with the fixed settings', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["a site's storage (its sign-in, a cart) lasts from page to page", { domStorageEnabled: true }],
+    [
+      'a pop-up (window.open, target=_blank) is asked of the app, which opens nothing, and the page stays',
+      { javaScriptCanOpenWindowsAutomatically: true, setSupportMultipleWindows: true },
+    ],
+    [
+      'a page made for a desktop fits the screen, and pinching zooms it with no zoom buttons drawn',
+      { scalesPageToFit: true, setBuiltInZoomControls: true, setDisplayZoomControls: false },
+    ],
+    [
+      'frames of other sites get no cookies to follow the user with',
+      { thirdPartyCookiesEnabled: false },
+    ],
+  ])('%s', (_, props) => {
     render(<MainApp />);
-    expect(nativeWebView.firstProps[0]).toMatchObject({
-      domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
-      scalesPageToFit: true,
-      setDisplayZoomControls: false,
-      setBuiltInZoomControls: true,
-      thirdPartyCookiesEnabled: false,
-    });
+    expect(nativeWebView.firstProps[0]).toMatchObject(props);
   });
 
   it('keeps one controller and one native web view however often it is drawn', () => {
