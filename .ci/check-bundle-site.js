@@ -22,6 +22,7 @@ if (bundles.length !== 1 || maps.length !== 1) {
   process.exit(1);
 }
 const problems = [];
+/** @type {{ sources: string[] }} */
 const { sources } = JSON.parse(fs.readFileSync(path.join(jsDir, maps[0]), 'utf8'));
 const fixtures = sources.filter((source) => /^\/?test\//.test(source));
 if (fixtures.length) problems.push(`test files reached the bundle: ${fixtures.join(', ')}`);
