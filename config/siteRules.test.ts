@@ -54,6 +54,7 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['an IPv4 start host', withField({ startUrl: 'https://203.0.113.9' })],
     ['an IPv6 start host', withField({ startUrl: 'https://[2001:db8::1]' })],
     ['localhost, for the device check', withField({ startUrl: 'https://localhost:8443' })],
+    ['localhost in capitals', withField({ startUrl: 'https://LocalHost:8443' })],
     ['a subdomain of localhost', withField({ startUrl: 'https://app.localhost:8443/' })],
     ['a site under a shared suffix', withField({ startUrl: 'https://shop.github.io' })],
     ['extra origins', origins('https://pay.example.net:8443', 'https://xn--bcher-kva.example')],
