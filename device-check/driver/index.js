@@ -11,12 +11,13 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { prepareApp } = require('./app');
+const { checkApp, prepareApp } = require('./app');
 const { buildOnly } = require('./buildOnly');
 const { runChecks } = require('./checkRun');
 const { startCheckServer, portsFrom } = require('./checkServer');
 const { parseArgs, Stop } = require('./options');
 const { connectDevice } = require('./preflight');
+const { leaveDevice } = require('./leaveDevice');
 const { reportDir, writeStoppedBeforeRows, writeResults } = require('./report');
 const { serveOnly } = require('./serveOnly');
 const plan = require('../plan');
@@ -34,6 +35,7 @@ async function main() {
   const ui = path.join(report, 'ui');
   fs.mkdirSync(ui, { recursive: true });
 
+  const app = checkApp(options);
   const ca = tls.loadOrCreateCa(undefined, { say });
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const server = await startCheckServer({
@@ -46,24 +48,38 @@ async function main() {
     ? null
     : fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
   const cleanups = [() => server.close()];
+  let rooted = false;
   const heading = () => `Device check: ${serial}, API ${api}, ${new Date().toISOString()}`;
   try {
-    let app;
     try {
       for (const port of Object.values(server.ports)) {
         await adb.reverse(port);
         cleanups.push(() => adb.unreverse(port).catch(() => {}));
       }
-      app = await prepareApp({ adb, options, scratch, server, ca, report, say });
+      await prepareApp({ adb, app, options, scratch, server, ca, report, say });
     } catch (error) {
       writeStoppedBeforeRows(report, heading(), error.message);
       throw error;
     }
-    const { results, stopped } = await runChecks({ adb, app, server, ca, plan, report, ui, say });
+    const { results, stopped } = await runChecks({
+      adb,
+      app,
+      server,
+      ca,
+      plan,
+      report,
+      ui,
+      say,
+      rooted: () => {
+        rooted = true;
+      },
+    });
     writeResults(report, { results, stopped, heading: heading(), say });
     return stopped || results.some((r) => r.status === 'FAIL') ? 1 : 0;
   } finally {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
+    // Last, since unrooting restarts adb.
+    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted, say });
     if (scratch && !options.keep) fs.rmSync(scratch, { recursive: true, force: true });
     else if (scratch) say(`the check build is kept in ${scratch}`);
   }
