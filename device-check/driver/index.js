@@ -1,10 +1,8 @@
 #!/usr/bin/env node
 // `npm run device-check`: builds the check app, serves the check site over local https through
 // `adb reverse`, lets the pages run themselves, answers what they ask of a driver, and judges
-// every row of the plan. Usage: npm run device-check [-- --serial S] [--apk FILE] [--keep]
-// `--build-apk FILE --abi ABI` only builds the check app, with no device, for a later run with
-// `--apk FILE` (and the same --port) on the same machine, which holds the check CA.
-// With --serve it only serves the check site to the device, for the rows done by hand.
+// every row of the plan. `npm run device-check -- --help` says how to run it and lists the
+// options (options.js); --build-apk and --serve are modes of their own.
 'use strict';
 
 const fs = require('node:fs');
@@ -15,7 +13,7 @@ const { checkApp, prepareApp } = require('./app');
 const { buildOnly } = require('./buildOnly');
 const { runChecks } = require('./checkRun');
 const { startCheckServer, portsFrom } = require('./checkServer');
-const { parseArgs, Stop } = require('./options');
+const { parseArgs, Stop, HELP } = require('./options');
 const { connectDevice } = require('./preflight');
 const { leaveDevice } = require('./leaveDevice');
 const { reportDir, writeStoppedBeforeRows, writeResults } = require('./report');
@@ -27,6 +25,10 @@ const tls = require('../tls');
 async function main() {
   const say = (line) => console.log(`device-check: ${line}`);
   const options = parseArgs(process.argv.slice(2));
+  if (options.help) {
+    console.log(HELP);
+    return 0;
+  }
   if (options.buildApk) return buildOnly(options, say);
   const { adb, serial, api } = await connectDevice(options);
   say(`device ${serial}, API ${api}`);
