@@ -97,7 +97,7 @@ function parseArgs(argv) {
       ),
     }));
   } catch (error) {
-    throw new Stop(`${error.message}; see --help`);
+    throw new Stop(`${/** @type {Error} */ (error).message}; see --help`);
   }
   /** @type {Record<string, any>} */
   const options = {
