@@ -516,25 +516,52 @@ describe('android/ is reused while only site.json changes, and follows it on eve
       for (const [file, text] of edited) writeFileSync(path.join(project, file), text);
     });
 
-    it.each<[string, string, string]>([
-      ['app.config.ts', 'app.config.ts', '\n// changed\n'],
-      ['a plugin', 'plugins/withFixedProjectName.js', '\n// changed\n'],
+    const comment = (text: string) => `${text}\n// changed\n`;
+    // A native package linked in or left out: autolinking's view of the dependencies.
+    const toggleKeepAwake = (text: string) => {
+      const json = JSON.parse(text);
+      const { android } = json.expo.autolinking;
+      const name = 'expo-keep-awake';
+      android.exclude = android.exclude.includes(name)
+        ? android.exclude.filter((other: string) => other !== name)
+        : [...android.exclude, name];
+      return `${JSON.stringify(json, null, 2)}\n`;
+    };
+    it.each<[string, string, string, (text: string) => string]>([
+      ['app.config.ts', 'app.config.ts', 'app.config.ts', comment],
+      ['a plugin', 'plugins/withFixedProjectName.js', 'plugins/withFixedProjectName.js', comment],
       [
         "the signing keys' names, which a plugin writes",
         'scripts/releaseSigning.js',
-        '\n// changed\n',
+        'scripts/releaseSigning.js',
+        comment,
       ],
-      ['the origin rule, which a plugin writes', 'config/messageOrigins.js', '\n// changed\n'],
-      ['the library patch', 'patches/react-native-webview+13.16.1.patch', '\n'],
-    ])('%s (%s)', (_, file, addition) => {
+      [
+        'the origin rule, which a plugin writes',
+        'config/messageOrigins.js',
+        'config/messageOrigins.js',
+        comment,
+      ],
+      [
+        'the library patch',
+        'patches/react-native-webview+13.16.1.patch',
+        'patches',
+        (t) => `${t}\n`,
+      ],
+      [
+        'a native package linked in or left out',
+        'package.json',
+        'expoAutolinkingConfig:android',
+        toggleKeepAwake,
+      ],
+    ])('%s (%s)', (_, file, input, edit) => {
       const full = path.join(project, file);
       edited.set(file, readFileSync(full, 'utf8'));
-      writeFileSync(full, edited.get(file) + addition);
+      writeFileSync(full, edit(edited.get(file)!));
       const run = npmRun('prebuild');
 
       expect(run.status).toBe(0);
-      const key = file.startsWith('patches/') ? 'patches' : file;
-      expect(run.out).toContain(`android/ was made from other inputs (${key}); making it afresh`);
+      expect(run.out).toContain(`android/ was made from other inputs (${input}); making it afresh`);
     });
 
     it('and reused on a change to site.json alone', () => {
