@@ -49,7 +49,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       './plugins/withReleaseSigning',
       './plugins/withFullscreenBack',
       './plugins/withSmallerRelease',
-      './plugins/withDeviceCheckBuild',
+      ['./plugins/withDeviceCheckBuild', { startUrl: site.startUrl }],
       './plugins/withFixedProjectName',
       './plugins/withAppNameResource',
       [

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# Prebuilds two copies of the repo, one plain and one as `npm run device-check` does, and checks
-# that the check build is the release variant with only the debug key, an id suffix and a trust
-# config for the check CA, that these reach only the check copy, and that neither copy's build
-# script declares a build type but debug and release (React Native's Gradle plugin adds
-# debugOptimized itself), or asks for Debug C++ in a release build.
+# Prebuilds two copies of the repo with the check build's site.json, one plain and one as
+# `npm run device-check` does, and checks that the check build is the release variant with only
+# the debug key, an id suffix and a trust config for the check CA, that these reach only the
+# check copy, and that neither copy's build script declares a build type but debug and release
+# (React Native's Gradle plugin adds debugOptimized itself), or asks for Debug C++ in a release
+# build.
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -26,8 +27,8 @@ prebuild() { # name [env...]
   bash "$root/.ci/prebuild-copy.sh" "$scratch/$name" "$@" || fail "expo prebuild failed in the $name copy"
 }
 
-prebuild plain
-prebuild check SITE_DEVICE_CHECK_CA="$scratch/ca.pem"
+prebuild plain --check-site
+prebuild check --device-check "$scratch/ca.pem"
 plain=$scratch/plain/android
 check=$scratch/check/android
 

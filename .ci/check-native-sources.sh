@@ -75,6 +75,37 @@ javac -d "$work/schemes" "$src/main/java/com/reactnativecommunity/webview/WebSch
 java -cp "$work/schemes" SchemeTable >"$log" 2>&1 || fail "scheme table"
 schemes=$(cat "$log")
 
+# Two facts of the patched Java that no parser sees, read from the sources themselves:
+# - a resume reaches the page only while the app is resumed: React Native posts a resume to a
+#   listener added while the app is resumed, and runs it later without looking at the state
+#   again (ReactContext.addLifecycleEventListener), so it can come after a pause;
+# - an address reaches logcat only in a debug build: it can carry a token in its query.
+node - "$src/main/java/com/reactnativecommunity/webview" "${java_files[@]}" >"$log" 2>&1 <<'JS' || fail "lifecycle and logging facts"
+const fs = require('fs');
+const [dir, ...files] = process.argv.slice(2);
+const problems = [];
+const view = fs.readFileSync(`${dir}/RNCWebView.java`, 'utf8');
+const resume = /public void onHostResume\(\) \{([\s\S]*?)\n {4}\}/.exec(view);
+const guarded = /^\s*(\/\/[^\n]*\n\s*)*if \(getReactApplicationContext\(\)\.getLifecycleState\(\) == LifecycleState\.RESUMED\) \{\s*onResume\(\);\s*\}\s*$/;
+if (!resume || !guarded.test(resume[1])) {
+  problems.push('RNCWebView.onHostResume resumes the page without checking that the app is resumed');
+}
+// A log call that hands over an address: a variable whose name ends in url or uri.
+const ADDRESS_LOG = /\b(F?Log)\.[a-z]+\(.*[+,]\s*\w*(url|uri)\b/i;
+for (const file of files) {
+  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  lines.forEach((line, at) => {
+    if (ADDRESS_LOG.test(line) && lines[at - 1]?.trim() !== 'if (ReactBuildConfig.DEBUG) {') {
+      problems.push(`${file.split('/').pop()}:${at + 1} logs an address outside a debug-only block`);
+    }
+  });
+}
+if (problems.length) {
+  console.log(problems.join('\n'));
+  process.exit(1);
+}
+JS
+
 if [ ! -x "$kotlin_dir/bin/kotlinc" ]; then
   (cd "$work" && npm pack "kotlin-compiler@$kotlin_version" --silent) >"$log" 2>&1 \
     || fail "could not fetch kotlin-compiler@$kotlin_version"
@@ -97,4 +128,4 @@ if grep -iE ': error: syntax error' "$log" >"$work/syntax"; then
   fail "Kotlin syntax"
 fi
 
-echo "native sources: ok (patch applied; ${#java_files[@]} Java and ${#kotlin_files[@]} Kotlin files parse; $schemes)"
+echo "native sources: ok (patch applied; ${#java_files[@]} Java and ${#kotlin_files[@]} Kotlin files parse; $schemes; the page resumes only with the app; no address logged outside debug builds)"

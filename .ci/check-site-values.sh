@@ -2,8 +2,8 @@
 # Prebuilds a copy of the repo for each of a table of hostile but legal site.json values and
 # checks what reaches the generated project: settings.gradle and app/build.gradle parse with
 # Groovy's own parser and carry the values as plain constants, the Gradle project name meets
-# Gradle's rules, and the app's name in strings.xml reads back, by Android's escaping rules,
-# as written.
+# Gradle's rules, and the app's name in strings.xml, compiled and linked by Android's own aapt2,
+# reads back from the linked table as written.
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -17,7 +17,7 @@ const fs = require('fs');
 const path = require('path');
 
 const [root, scratch] = process.argv.slice(2);
-const { decodeAndroidString } = require(path.join(root, '.ci/androidStringResource'));
+const resources = require(path.join(root, '.ci/androidResources'));
 const xml2js = require(require.resolve('xml2js', {
   paths: [path.dirname(require.resolve('@expo/config-plugins/package.json', { paths: [root] }))],
 }));
@@ -29,11 +29,13 @@ const ROWS = [
   ['.dotted.', '2.0-rc.1'],
   ['?Question', '10'],
   ['@handle', '1.0'],
+  ['?@?', '1.0'],
   [`"Quoted" it's Bob's & <b>bold</b> </string>`, '1.0.0'],
   ['Price $5 ${x} $beta %s %d 50%', '1.0.0'],
   ['back\\slash \\n \\u0041 \\" end\\', '1.0.0'],
   ['  spaced   out\ttab\nline\r  ', '1.0.0'],
   ['vertical\vtab\fform feed', '1.0.0'],
+  ['tab\there\nline\rcarriage\fform', '1.0.0'],
   ['Emoji 🚀 Café 😃 👩🏽‍💻', '1.0.0'],
   ['متجر الإنترنت ‏Shop שלום', '1.0.0'],
   // Line and paragraph separators: JavaScript's regular expressions treat them as line ends.
@@ -118,10 +120,15 @@ async function prebuild([appName, versionName], index) {
     );
     const entry = strings.resources.string.find((s) => s.$.name === 'app_name');
     try {
-      const shown = decodeAndroidString(typeof entry._ === 'string' ? entry._ : '');
-      if (shown !== appName) problems.push(`${label}: strings.xml gives the name ${JSON.stringify(shown)}`);
+      const apk = resources.linkOwnValues({
+        layers: [path.join(android, 'app/src/main/res')],
+        packageName: site.androidPackage,
+        work: path.join(android, '..', 'linked'),
+      });
+      const shown = resources.stringValue(resources.readTable(apk), 'app_name');
+      if (shown !== appName) problems.push(`${label}: aapt2 reads the name as ${JSON.stringify(shown)}`);
     } catch (error) {
-      problems.push(`${label}: strings.xml: ${error.message}`);
+      problems.push(`${label}: ${error.message}`);
     }
     if (entry.$.formatted !== 'false') problems.push(`${label}: app_name is not marked formatted="false"`);
   }
@@ -131,7 +138,7 @@ async function prebuild([appName, versionName], index) {
   }
   console.log(
     `site values: ok (${ROWS.length} hostile appName/versionName pairs: settings.gradle and app/build.gradle ` +
-      'parse with Groovy and hold them as constants, the project name is Gradle-legal, strings.xml reads back as written)',
+      'parse with Groovy and hold them as constants, the project name is Gradle-legal, aapt2 reads app_name back as written)',
   );
 })();
 JS

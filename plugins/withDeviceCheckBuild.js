@@ -3,6 +3,8 @@ const path = require('node:path');
 const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
 
 // Set by `npm run device-check` to the check CA's certificate; unset, this plugin does nothing.
+// scripts/build.js takes it only in the check's own prebuild, and this plugin only for a start
+// address on localhost, so no build of the real site can carry the check's additions.
 const ENV = 'SITE_DEVICE_CHECK_CA';
 
 // The id suffix of the check build, so it installs beside the real app.
@@ -66,6 +68,35 @@ function readCaCertificate(file) {
   return text.trim() + '\n';
 }
 
+/**
+ * Whether the check may build for this start address: its host is localhost or a name under it,
+ * which resolve to the device itself and which no site can be served from.
+ * @param {string} startUrl
+ */
+function isCheckStartUrl(startUrl) {
+  let host;
+  try {
+    host = new URL(startUrl).hostname;
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost');
+}
+
+/**
+ * Whether a generated android/ carries the check's additions.
+ * @param {string} android
+ */
+function hasCheckAdditions(android) {
+  const gradle = path.join(android, 'app', 'build.gradle');
+  return (
+    (fs.existsSync(gradle) && fs.readFileSync(gradle, 'utf8').includes(MARK)) ||
+    Object.keys(checkReleaseFiles('')).some((file) =>
+      fs.existsSync(path.join(android, 'app', file)),
+    )
+  );
+}
+
 /** Adds the check's release additions right after the release block of build.gradle's text. */
 function addCheckReleaseSettings(gradle) {
   if (gradle.includes(MARK)) return gradle;
@@ -97,9 +128,19 @@ function checkReleaseFiles(caPem) {
   };
 }
 
-module.exports = function withDeviceCheckBuild(config) {
+/**
+ * @param {import('expo/config').ExpoConfig} config
+ * @param {{ startUrl: string }} props
+ */
+module.exports = function withDeviceCheckBuild(config, { startUrl } = { startUrl: '' }) {
   const caFile = process.env.SITE_DEVICE_CHECK_CA;
   if (!caFile) return config;
+  if (!isCheckStartUrl(startUrl)) {
+    throw new Error(
+      `withDeviceCheckBuild: ${ENV} is set, but the start address is not on localhost; ` +
+        'the check build is made only by `npm run device-check`. Unset it to build the app.',
+    );
+  }
   const caPem = readCaCertificate(caFile);
   const withFiles = withDangerousMod(config, [
     'android',
@@ -126,5 +167,7 @@ module.exports = function withDeviceCheckBuild(config) {
 module.exports.addCheckReleaseSettings = addCheckReleaseSettings;
 module.exports.readCaCertificate = readCaCertificate;
 module.exports.checkReleaseFiles = checkReleaseFiles;
+module.exports.isCheckStartUrl = isCheckStartUrl;
+module.exports.hasCheckAdditions = hasCheckAdditions;
 module.exports.ENV = ENV;
 module.exports.ID_SUFFIX = ID_SUFFIX;

@@ -4,7 +4,9 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { addCheckReleaseSettings, readCaCertificate } = require('./withDeviceCheckBuild');
+const withDeviceCheckBuild = require('./withDeviceCheckBuild');
+
+const { addCheckReleaseSettings, isCheckStartUrl, readCaCertificate } = withDeviceCheckBuild;
 
 // The template's buildTypes, as prebuild writes them (release blocks nest braces of their own).
 const GRADLE = `android {
@@ -22,6 +24,47 @@ const GRADLE = `android {
     }
 }
 `;
+
+describe('the start addresses it builds the check for', () => {
+  it.each([
+    ['https://localhost:8443/', true],
+    ['https://app.localhost:8443/', true],
+    ['https://SUB.App.LocalHost/', true],
+    ['https://example.com/', false],
+    ['https://localhost.example.com/', false],
+    ['https://evil-localhost/', false],
+    ['https://xlocalhost/', false],
+    ['https://localhost./', false],
+    ['https://127.0.0.1/', false],
+    ['not an address', false],
+  ])('%s: %s', (startUrl, allowed) => {
+    expect(isCheckStartUrl(startUrl)).toBe(allowed);
+  });
+
+  it('with the CA set, refuses any other, before reading the CA or writing anything', () => {
+    const before = process.env.SITE_DEVICE_CHECK_CA;
+    process.env.SITE_DEVICE_CHECK_CA = path.join(os.tmpdir(), 'never-read.pem');
+    try {
+      expect(() =>
+        withDeviceCheckBuild({ name: 'A', slug: 'a' }, { startUrl: 'https://example.com' }),
+      ).toThrow(/SITE_DEVICE_CHECK_CA is set, but the start address is not on localhost/);
+    } finally {
+      if (before === undefined) delete process.env.SITE_DEVICE_CHECK_CA;
+      else process.env.SITE_DEVICE_CHECK_CA = before;
+    }
+  });
+
+  it('without the CA, changes nothing, whatever the start address', () => {
+    const before = process.env.SITE_DEVICE_CHECK_CA;
+    delete process.env.SITE_DEVICE_CHECK_CA;
+    try {
+      const config = { name: 'A', slug: 'a' };
+      expect(withDeviceCheckBuild(config, { startUrl: 'https://example.com' })).toBe(config);
+    } finally {
+      if (before !== undefined) process.env.SITE_DEVICE_CHECK_CA = before;
+    }
+  });
+});
 
 describe("the check's release additions", () => {
   it('go right after the whole release block, once, and change nothing else', () => {

@@ -9,7 +9,6 @@
 require('./installedFirst').stopUnlessInstalled(require('node:path').resolve(__dirname, '..'));
 
 const { spawnSync } = require('node:child_process');
-const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -22,6 +21,11 @@ const {
 } = require('./androidTools');
 const { withOwnTempDir } = require('./ownTempDir');
 const { SIGNING_KEYS, keystoreProblem, signingSettings } = require('./releaseSigning');
+const {
+  ENV: CHECK_CA_ENV,
+  hasCheckAdditions,
+  isCheckStartUrl,
+} = require('../plugins/withDeviceCheckBuild');
 
 const root = path.resolve(__dirname, '..');
 
@@ -32,6 +36,9 @@ const APK_ABIS = ['arm64-v8a', 'armeabi-v7a'];
 const MODES = {
   android: { tools: true, device: true },
   prebuild: { tools: false },
+  // The device check's prebuild of its scratch copy (device-check/driver/build.js), the one mode
+  // that takes the check CA; it builds the release variant in that copy itself.
+  'prebuild:device-check': { tools: false, deviceCheck: true },
   'release:apk': {
     tools: true,
     task: 'assembleRelease',
@@ -122,47 +129,94 @@ const command = (name) => `npm run ${name}`;
 // longer follows from these: Expo copies the template only into an empty folder, and a plugin
 // that added its lines once, or has since been removed, leaves them. So when they change, or the
 // stamp is missing, android/ is made afresh; site.json, which every prebuild writes in full, alone
-// keeps it.
+// keeps it, and with it Gradle's caches.
 const STAMP = path.join('android', '.site-app-inputs');
-const STAMP_INPUTS = ['app.config.ts', 'package-lock.json', 'plugins'];
 
-function filesUnder(relative) {
-  const full = path.join(root, relative);
-  if (!fs.statSync(full, { throwIfNoEntry: false })?.isDirectory()) return [relative];
-  return fs
-    .readdirSync(full)
-    .filter((entry) => !/\.test\.[jt]s$/.test(entry))
-    .sort()
-    .flatMap((entry) => filesUnder(path.join(relative, entry)));
-}
-
-/** The stamp of what android/ would be made from now. */
-function inputsStamp(env) {
-  const hash = crypto.createHash('sha256');
-  for (const file of STAMP_INPUTS.flatMap(filesUnder)) {
-    const full = path.join(root, file);
-    hash.update(`${file.split(path.sep).join('/')}\0`);
-    hash.update(fs.existsSync(full) ? fs.readFileSync(full) : 'none');
-    hash.update('\0');
+/**
+ * The fingerprint of what android/ would be made from now, one hash per source, by
+ * @expo/fingerprint: the modules the config loads (the plugins and what they require), the
+ * autolinked native packages, patches, package.json scripts, .gitignore, eas.json. Left out are
+ * what follows from site.json alone: the resolved config (app.config.ts maps site.json into it;
+ * app.config.ts itself is added, since Expo compiles it outside Node's module cache) and the
+ * files the config names (the site's icons). The device check's CA is added.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<Record<string, string>>}
+ */
+async function inputsStamp(env) {
+  const { createFingerprintAsync } = require('@expo/fingerprint');
+  // Expo reads the CA file from root.
+  const ca = env[CHECK_CA_ENV] && path.resolve(root, env[CHECK_CA_ENV]);
+  const fingerprint = await createFingerprintAsync(root, {
+    platforms: ['android'],
+    silent: true,
+    // android/ is what is made from these, dist/ what Gradle made of it, and the patches' notes
+    // are for people; app.config.ts is ignored by default only because the resolved config
+    // stands for it.
+    ignorePaths: ['android/**/*', 'dist/**/*', 'patches/**/*.md', '!app.config.ts'],
+    extraSources: [
+      { type: 'file', filePath: 'app.config.ts', reasons: ['appConfig'] },
+      {
+        type: 'contents',
+        id: 'deviceCheckCa',
+        contents: ca ? (fs.existsSync(ca) ? fs.readFileSync(ca) : ca) : 'none',
+        reasons: ['deviceCheckCa'],
+      },
+    ],
+  });
+  /** @type {Record<string, string>} */
+  const stamp = {};
+  for (const source of fingerprint.sources) {
+    if (source.hash === null) continue;
+    if (source.type === 'contents' && source.id === 'expoConfig') continue;
+    if (source.reasons.every((reason) => reason === 'expoConfigExternalFile')) continue;
+    stamp[source.type === 'contents' ? source.id : source.filePath] = source.hash;
   }
-  // The device check's additions, and which CA they trust; Expo reads the file from root.
-  const ca = env.SITE_DEVICE_CHECK_CA && path.resolve(root, env.SITE_DEVICE_CHECK_CA);
-  hash.update(`check CA\0${ca ? (fs.existsSync(ca) ? fs.readFileSync(ca) : ca) : 'none'}`);
-  return `${hash.digest('hex')}\n`;
+  return stamp;
 }
 
-/** Clears an android/ made from other inputs than now; returns the stamp to write once made. */
-function clearStaleAndroid(env) {
-  const stamp = inputsStamp(env);
+/**
+ * What changed between two stamps, by source.
+ * @param {Record<string, string>} old
+ * @param {Record<string, string>} now
+ */
+function changedInputs(old, now) {
+  const keys = [...new Set([...Object.keys(old), ...Object.keys(now)])].sort();
+  return keys.filter((key) => old[key] !== now[key]);
+}
+
+/** @param {string} file @returns {Record<string, string> | null} */
+function readStamp(file) {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return stamp && typeof stamp === 'object' && !Array.isArray(stamp) ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Clears an android/ made from other inputs than now, or one that carries the device check's
+ * additions outside the check's own prebuild; returns the stamp to write once made.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {boolean} deviceCheck
+ */
+async function clearStaleAndroid(env, deviceCheck) {
+  const stamp = await inputsStamp(env);
   const android = path.join(root, 'android');
   const file = path.join(root, STAMP);
   if (fs.existsSync(android)) {
-    const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
-    if (old !== stamp) {
-      console.log(
-        'android/ was made from other plugins, app.config.ts, dependencies or device-check CA; ' +
-          'making it afresh (what dist/ holds stays)',
-      );
+    const old = readStamp(file);
+    const changed = old ? changedInputs(old, stamp) : [];
+    let why = null;
+    if (!deviceCheck && hasCheckAdditions(android)) {
+      why = "android/ carries the device check's additions";
+    } else if (!old) {
+      why = 'android/ has no stamp of what it was made from';
+    } else if (changed.length) {
+      why = `android/ was made from other inputs (${describeChanged(changed)})`;
+    }
+    if (why) {
+      console.log(`${why}; making it afresh (what dist/ holds stays)`);
       fs.rmSync(android, { recursive: true, force: true });
     } else {
       // Gone until the prebuild succeeds: a half-made android/ is not reused.
@@ -170,6 +224,12 @@ function clearStaleAndroid(env) {
     }
   }
   return stamp;
+}
+
+/** @param {string[]} changed */
+function describeChanged(changed) {
+  const shown = changed.slice(0, 5).join(', ');
+  return changed.length > 5 ? `${shown} and ${changed.length - 5} more` : shown;
 }
 
 /**
@@ -191,7 +251,37 @@ function keepOutput(mode, site, debugSigned) {
   return kept;
 }
 
-function main(name, extraArgs, env = process.env) {
+/**
+ * The check CA is for the check's own prebuild alone: left set in a shell, it would make any
+ * other build the check app (its id, its CA, the debug key) under the real app's name.
+ * @param {string} name
+ * @param {{ deviceCheck?: boolean }} mode
+ * @param {NodeJS.ProcessEnv} env
+ * @param {{ startUrl?: unknown } | undefined} site
+ */
+function checkDeviceCheckSetting(name, mode, env, site) {
+  if (!mode.deviceCheck) {
+    if (env[CHECK_CA_ENV]) {
+      throw new Stop(
+        `Refusing to run ${command(name)} with ${CHECK_CA_ENV} set: it makes the device check's ` +
+          'build (its own id, the check CA trusted, the debug key), never the app. ' +
+          `Unset it (unset ${CHECK_CA_ENV}) and run again.`,
+      );
+    }
+    return;
+  }
+  if (!env[CHECK_CA_ENV]) {
+    throw new Stop(`build.js ${name} is the device check's prebuild: it needs ${CHECK_CA_ENV}.`);
+  }
+  if (site && !isCheckStartUrl(String(site.startUrl))) {
+    throw new Stop(
+      `build.js ${name} is the device check's prebuild of its scratch copy: its site.json's ` +
+        `startUrl must be on localhost, not ${JSON.stringify(site.startUrl)}.`,
+    );
+  }
+}
+
+async function main(name, extraArgs, env = process.env) {
   const mode = MODES[name];
   if (!mode) throw new Stop(`usage: build.js ${Object.keys(MODES).join('|')}`, 2);
   const label = command(name);
@@ -199,6 +289,7 @@ function main(name, extraArgs, env = process.env) {
 
   // The file first, then the machine, and both before stopping: each says what to fix.
   const { site, problems } = readSite(root);
+  checkDeviceCheckSetting(name, mode, env, site);
   // Only a build that installs on a device asks for adb.
   const tools = mode.tools ? findAndroidTools(env, { adb: !!mode.device }) : null;
   if (tools?.missing.length) {
@@ -225,11 +316,11 @@ function main(name, extraArgs, env = process.env) {
   // android/ by default, and with it Gradle's caches and the last build's outputs. Reusing it,
   // Expo writes site.json's values again and moves a changed package id's sources; anything else
   // that changed makes android/ afresh (see STAMP).
-  const stamp = clearStaleAndroid(env);
+  const stamp = await clearStaleAndroid(env, !!mode.deviceCheck);
   withOwnTempDir({ ...childEnv, CI: env.CI ?? '1' }, (prebuildEnv) =>
     expo(['prebuild', '--platform', 'android', '--no-install', '--no-clean'], prebuildEnv),
   );
-  fs.writeFileSync(path.join(root, STAMP), stamp);
+  fs.writeFileSync(path.join(root, STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
 
   if (name === 'android') {
     expo(['run:android', '--no-install', ...extraArgs], childEnv);
@@ -248,14 +339,12 @@ function main(name, extraArgs, env = process.env) {
 }
 
 if (require.main === module) {
-  try {
-    main(process.argv[2], process.argv.slice(3));
-  } catch (error) {
+  main(process.argv[2], process.argv.slice(3)).catch((error) => {
     // Only the message: a stack trace would point into this script, not at what to fix.
     const stop = error instanceof Stop;
     console.error(stop ? error.message : `${command(process.argv[2])} failed: ${error}`);
     process.exitCode = stop ? error.code : 1;
-  }
+  });
 }
 
 module.exports = { main, checkSigning, keptOutputName, MODES, APK_ABIS, STAMP };

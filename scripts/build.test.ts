@@ -234,6 +234,37 @@ describe('before anything slow runs', () => {
     expect(existsSync(path.join(project, 'android'))).toBe(false);
   });
 
+  it.each(['android', 'prebuild', 'release:apk', 'release:bundle'])(
+    'npm run %s refuses the device check CA left set in the environment',
+    (name) => {
+      const run = npmRun(name, { ...baseEnv, SITE_DEVICE_CHECK_CA: path.join(scratch, 'ca.pem') });
+      expect(run.status).toBe(1);
+      expect(run.seconds).toBeLessThan(5);
+      expect(run.stderr).toMatch(
+        new RegExp(`^Refusing to run npm run ${name} with SITE_DEVICE_CHECK_CA set: .*Unset it`),
+      );
+      expect(run.out).not.toMatch(STACK);
+      expect(existsSync(path.join(project, 'android'))).toBe(false);
+      expect(existsSync(javaLog)).toBe(false);
+    },
+  );
+
+  it.each<[string, string, Env, RegExp]>([
+    ['without the CA', 'https://app.localhost:8443', {}, /needs SITE_DEVICE_CHECK_CA/],
+    [
+      'for a start address off localhost',
+      'https://localhost.example.org/',
+      { SITE_DEVICE_CHECK_CA: path.join(tmpdir(), 'ca.pem') },
+      /startUrl must be on localhost, not "https:\/\/localhost\.example\.org\/"/,
+    ],
+  ])("the device check's own prebuild refuses to run %s", (_, startUrl, env, message) => {
+    editSite({ startUrl });
+    const run = npmRun('prebuild:device-check', { ...baseEnv, ...env });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(existsSync(path.join(project, 'android'))).toBe(false);
+  });
+
   it('release:bundle refuses to be signed with the debug key, naming the four settings', () => {
     const run = npmRun('release:bundle');
     expect(run.status).toBe(1);
@@ -431,14 +462,26 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expect(asked).not.toContain(`${secret}-SITE_UPLOAD_KEY_PASSWORD`);
   });
 
-  it('a device-check prebuild leaves no trace in the next plain one', () => {
+  it("a plain build after the device check's prebuild makes android/ afresh, whatever its stamp says", () => {
+    const stampFile = path.join(project, 'android/.site-app-inputs');
+    const plainStamp = readFileSync(stampFile, 'utf8');
     const ca = path.join(scratch, 'check-ca.pem');
     writeFileSync(ca, '-----BEGIN CERTIFICATE-----\nMIIBstandin=\n-----END CERTIFICATE-----\n');
-    expect(npmRun('prebuild', { ...baseEnv, SITE_DEVICE_CHECK_CA: ca }).status).toBe(0);
+    editSite({
+      startUrl: 'https://app.localhost:8443',
+      extraMessageOrigins: ['https://localhost:8444'],
+    });
+    const check = npmRun('prebuild:device-check', { ...baseEnv, SITE_DEVICE_CHECK_CA: ca });
+    expect(check.status).toBe(0);
     expect(generated('app/build.gradle')).toContain('.devcheck');
     expect(existsSync(path.join(project, 'android/app/src/release'))).toBe(true);
 
-    expect(npmRun('prebuild').status).toBe(0);
+    // As if a plain prebuild had stamped it: the additions alone send it away.
+    writeFileSync(stampFile, plainStamp);
+    writeFileSync(path.join(project, 'site.json'), originalSite);
+    const run = npmRun('release:apk');
+    expect(run.status).toBe(0);
+    expect(run.out).toContain("android/ carries the device check's additions; making it afresh");
     expect(generated('app/build.gradle')).not.toMatch(/devcheck|withDeviceCheckBuild/);
     expect(existsSync(path.join(project, 'android/app/src/release'))).toBe(false);
     expectSameAsFresh();
@@ -470,6 +513,74 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     } finally {
       for (const dir of [project, fresh]) writeFileSync(path.join(dir, plugin), before);
     }
+  });
+
+  // One input changed after another: each prebuild makes android/ afresh and names the one
+  // that changed. The plugins and what they require, app.config.ts (Expo compiles it outside
+  // Node's module cache, so it is added by name), and the patched library.
+  describe('android/ is made afresh on a change to any input but site.json', () => {
+    const edited = new Map<string, string>();
+    // Stamped from the inputs as they are now, whatever the tests before left.
+    beforeAll(() => expect(npmRun('prebuild').status).toBe(0));
+    afterAll(() => {
+      for (const [file, text] of edited) writeFileSync(path.join(project, file), text);
+    });
+
+    const comment = (text: string) => `${text}\n// changed\n`;
+    // A native package linked in or left out: autolinking's view of the dependencies.
+    const toggleKeepAwake = (text: string) => {
+      const json = JSON.parse(text);
+      const { android } = json.expo.autolinking;
+      const name = 'expo-keep-awake';
+      android.exclude = android.exclude.includes(name)
+        ? android.exclude.filter((other: string) => other !== name)
+        : [...android.exclude, name];
+      return `${JSON.stringify(json, null, 2)}\n`;
+    };
+    it.each<[string, string, string, (text: string) => string]>([
+      ['app.config.ts', 'app.config.ts', 'app.config.ts', comment],
+      ['a plugin', 'plugins/withFixedProjectName.js', 'plugins/withFixedProjectName.js', comment],
+      [
+        "the signing keys' names, which a plugin writes",
+        'scripts/releaseSigning.js',
+        'scripts/releaseSigning.js',
+        comment,
+      ],
+      [
+        'the origin rule, which a plugin writes',
+        'config/messageOrigins.js',
+        'config/messageOrigins.js',
+        comment,
+      ],
+      [
+        'the library patch',
+        'patches/react-native-webview+13.16.1.patch',
+        'patches',
+        (t) => `${t}\n`,
+      ],
+      [
+        'a native package linked in or left out',
+        'package.json',
+        'expoAutolinkingConfig:android',
+        toggleKeepAwake,
+      ],
+    ])('%s (%s)', (_, file, input, edit) => {
+      const full = path.join(project, file);
+      edited.set(file, readFileSync(full, 'utf8'));
+      writeFileSync(full, edit(edited.get(file)!));
+      const run = npmRun('prebuild');
+
+      expect(run.status).toBe(0);
+      expect(run.out).toContain(`android/ was made from other inputs (${input}); making it afresh`);
+    });
+
+    it('and reused on a change to site.json alone', () => {
+      editSite({ appName: 'Fifth Name', versionCode: 6 });
+      const run = npmRun('prebuild');
+      expect(run.status).toBe(0);
+      expect(run.out).not.toContain('making it afresh');
+      expect(generated('app/src/main/res/values/strings.xml')).toContain('Fifth Name');
+    });
   });
 
   it('release:bundle with a keystore file that is not there stops before Gradle, printing no value', () => {

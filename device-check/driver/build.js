@@ -93,7 +93,7 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
   const env = { ...process.env, CI: '1', SITE_DEVICE_CHECK_CA: caPath };
   say('prebuilding the check build (expo prebuild)');
   // The repo's own prebuild entry, so the check site.json passes the same rules first.
-  await step(process.execPath, [path.join(dir, 'scripts/build.js'), 'prebuild'], {
+  await step(process.execPath, [path.join(dir, 'scripts/build.js'), 'prebuild:device-check'], {
     cwd: dir,
     env,
     log,

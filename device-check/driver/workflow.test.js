@@ -50,15 +50,45 @@ describe('the hosted Android workflow', () => {
     );
   });
 
+  it('runs lint, the type check and the tests before anything is built', () => {
+    const all = runs('build');
+    const firstBuild = all.findIndex((text) => /npm run release:/.test(text));
+    for (const check of ['npm run lint', 'npm run typecheck', 'npm test -- --ci']) {
+      expect(all.indexOf(check)).toBeGreaterThan(all.indexOf('npm ci'));
+      expect(all.indexOf(check)).toBeLessThan(firstBuild);
+    }
+  });
+
+  it('hands the signing secrets only to the steps that sign, and removes the key file after them', () => {
+    const mentions = (value) =>
+      /secrets\.SITE_UPLOAD_(?!KEYSTORE_BASE64 != '')/.test(JSON.stringify(value ?? {}));
+    expect(mentions(workflow.env)).toBe(false);
+    expect(mentions(workflow.jobs.build.env)).toBe(false);
+    const signing = steps('build')
+      .filter((step) => mentions(step.env))
+      .map((step) => step.name);
+    expect(signing).toEqual([
+      'Upload key',
+      'APK (prebuild, assembleRelease)',
+      'App bundle (bundleRelease)',
+    ]);
+    const names = steps('build').map((step) => step.name);
+    const removal = steps('build')[names.indexOf('Remove upload key')];
+    expect(removal.if).toMatch(/^always\(\)/);
+    expect(names.indexOf('Remove upload key')).toBe(
+      names.indexOf('App bundle (bundleRelease)') + 1,
+    );
+  });
+
   it('caches Gradle in both jobs', () => {
     for (const job of ['build', 'device-check']) {
       expect(steps(job).map((step) => step.uses)).toContain('gradle/actions/setup-gradle@v4');
     }
   });
 
-  it('runs the device check on emulators of API 30 and 35 with KVM and emulated cameras', () => {
+  it('runs the device check on emulators of API 30, 35 and 36 with KVM and emulated cameras', () => {
     const job = workflow.jobs['device-check'];
-    expect(job.strategy.matrix['api-level']).toEqual([30, 35]);
+    expect(job.strategy.matrix['api-level']).toEqual([30, 35, 36]);
     const kvm = runs('device-check').find((text) => text.includes('udevadm'));
     expect(kvm).toMatch(/KERNEL=="kvm".*MODE="0666"/);
     const emulator = steps('device-check').find((step) =>

@@ -14,6 +14,7 @@ function decisionsAt(deaths: readonly Death[]): RestartDecision[] {
 }
 
 const crashesAt = (times: number[]): Death[] => times.map((at) => [at, 'crashed']);
+const killsAt = (times: number[]): Death[] => times.map((at) => [at, 'killed']);
 
 describe('the restart rule after a renderer died', () => {
   it.each<[string, Death[], RestartDecision[]]>([
@@ -43,12 +44,35 @@ describe('the restart rule after a renderer died', () => {
       ['reload', 'reload', 'reload', 'reload'],
     ],
     [
-      'renderers the system stops, however quickly: the page is loaded again each time',
-      [0, 100, 200, 300, 400, 500].map((at): Death => [at, 'killed']),
-      ['reload', 'reload', 'reload', 'reload', 'reload', 'reload'],
+      'renderers the system stops in quick succession: ten tries, then fresh views that load nothing',
+      killsAt([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1_000, 1_100]),
+      [...Array<RestartDecision>(10).fill('reload'), 'blank', 'blank'],
     ],
     [
-      'a quick kill between quick crashes neither counts nor starts the count again',
+      'renderers the system stops 10 s or more apart: the page is loaded again each time',
+      killsAt([
+        0, 10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 70_000, 80_000, 90_000, 100_000, 110_000,
+      ]),
+      Array<RestartDecision>(12).fill('reload'),
+    ],
+    [
+      'a view that lived 10 s or more starts the count of kills again',
+      killsAt([0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 20_000, 20_100]),
+      Array<RestartDecision>(12).fill('reload'),
+    ],
+    [
+      'quick crashes between quick kills leave the count of kills as it was',
+      [
+        ...killsAt([0, 100, 200, 300, 400, 500, 600, 700, 800]),
+        [900, 'crashed'],
+        [1_000, 'crashed'],
+        [1_100, 'killed'],
+        [1_200, 'killed'],
+      ],
+      [...Array<RestartDecision>(12).fill('reload'), 'blank'],
+    ],
+    [
+      'a quick kill between quick crashes neither counts toward the crashes nor starts them again',
       [
         [0, 'crashed'],
         [100, 'crashed'],

@@ -18,6 +18,7 @@ describe('the "SnackBar" channel', () => {
     ['an empty text', ''],
     ['line breaks', 'line one\nline two\nline three'],
     ['markup, shown literally', '<b>bold</b> &amp; <script>x()</script>'],
+    ['a million characters', 'long text '.repeat(100_000)],
   ])('shows %s exactly as posted', (_, text) => {
     render(<MainApp />);
     fire.message(text, SITE);

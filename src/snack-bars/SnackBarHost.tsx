@@ -1,7 +1,7 @@
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 
-import { FifoQueue } from './FifoQueue';
 import { SnackBar } from './SnackBar';
+import { WaitingTexts } from './waitingTexts';
 
 type ShowSnackBar = (text: string) => void;
 
@@ -23,12 +23,12 @@ type _SnackBarHostState = {
 };
 
 /**
- * One snack bar at a time, in arrival order. Waiting texts sit in a queue that is never drawn,
- * so adding one costs O(1) and redraws nothing while another is showing.
+ * One snack bar at a time, in arrival order. Waiting texts sit in a bounded queue that is never
+ * drawn, so adding one costs O(1) and redraws nothing while another is showing.
  */
 function useSnackBarHostState(): _SnackBarHostState {
   const [shown, setShown] = useState<Shown | null>(null);
-  const waiting = useRef(new FifoQueue<string>()).current;
+  const waiting = useRef(new WaitingTexts()).current;
   // The callbacks below are made once, so they keep what they need to read in refs.
   const showing = useRef(false);
   const nextId = useRef(0);
