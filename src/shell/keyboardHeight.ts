@@ -1,0 +1,25 @@
+import { useEffect, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+/**
+ * The on-screen keyboard's height in dp while it shows, 0 otherwise. On Android React Native
+ * reports it above the system bars (the keyboard's inset less the bars'), so the navigation bar
+ * under it is not part of it.
+ */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(() =>
+    Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0,
+  );
+  useEffect(() => {
+    // Sent again when the height changes while it shows (an emoji panel, say).
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
