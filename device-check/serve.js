@@ -155,7 +155,7 @@ function slow(res, query) {
       "if (new URLSearchParams(location.search).get('leave') === '1') {" +
       "await Check.sleep(1500); location.href = '/progress.html?auto=1&phase=left'; return; }" +
       "var loaded = new Promise(function (r) { addEventListener('load', r); });" +
-      "await Check.waitFor('ui', 'progress-present', { present: ['load-progress'] });" +
+      "await Check.waitFor('ui', 'progress-present', { present: ['load-progress'], layout: true });" +
       "await loaded; await Check.waitFor('ui', 'progress-absent', { absent: ['load-progress'] });" +
       "location.href = '/progress.html?auto=1&phase=leave'; })();</script>" +
       `<h1>Slow page (${seconds} s)</h1>` +

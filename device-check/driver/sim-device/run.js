@@ -4,7 +4,9 @@
 // reported. Two runs side by side:
 //   full:        API 24 (toolbox ps), 4 s snack bars, slow UI dumps, and adbd closing the first
 //                adb reverse after `adb root`: every row the driver judges passes;
-//   interrupted: Ctrl-C in the middle: the rows gathered so far are still printed and written.
+//   interrupted: API 35, an app that lays its page out from the window's top, under the bars,
+//                and Ctrl-C in the middle: page-between-bars fails, and the rows gathered so far
+//                are still printed and written.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
@@ -129,6 +131,12 @@ function checkInterrupted(run) {
     problems.push(`${Object.keys(rows).length} of ${plan.rows.length} rows printed`);
   }
   if (!(rows['dialogs'] || '').startsWith('PASS')) problems.push(`dialogs: ${rows['dialogs']}`);
+  // The page from the window's top lies under the status bar and the cutout.
+  if (!/^FAIL .*lies under the status bar/.test(rows['page-between-bars'] || '')) {
+    problems.push(
+      `page-between-bars: ${rows['page-between-bars']} (want FAIL, under the status bar)`,
+    );
+  }
   if (!/the run stopped early: stopped by Ctrl-C/.test(run.out)) problems.push('no stop line');
   if (run.code !== 1) problems.push(`exit ${run.code}, not 1`);
   if (!run.results || !run.results.includes('stopped early: stopped by Ctrl-C')) {
@@ -146,7 +154,13 @@ async function main() {
     closedAfterRoot: true,
     executablePath,
   });
-  const short = await startDevice({ api: 35, barMs: 4000, dumpMs: 500, executablePath });
+  const short = await startDevice({
+    api: 35,
+    barMs: 4000,
+    dumpMs: 500,
+    wrongLayout: true,
+    executablePath,
+  });
   let runs;
   try {
     runs = await Promise.all([
