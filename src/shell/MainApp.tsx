@@ -1,3 +1,4 @@
+import { StatusBar } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -15,6 +16,8 @@ type Props = { initialMetrics?: Metrics | null };
 export function MainApp({ initialMetrics = initialWindowMetrics }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
+      {/* Dark icons over the light background; the theme sets the same before this runs. */}
+      <StatusBar barStyle="dark-content" />
       <WebViewApp />
     </SafeAreaProvider>
   );

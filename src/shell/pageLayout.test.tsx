@@ -132,6 +132,11 @@ describe.each(rows)('the page on a %s', (_, row) => {
     expect(frameOf(drawn(row), 'native-web-view')).toEqual(between);
   });
 
+  it('keeps the page above the bars for a floating keyboard that ends above them', () => {
+    keyboardShows({ ...row, keyboard: insets.bottom - 40 });
+    expect(frameOf(drawn(row), 'native-web-view')).toEqual(between);
+  });
+
   it('leaves the window itself, where full-screen content is laid, uninset', () => {
     // The web view library lays a full-screen element over the activity's content, which the
     // app's root fills: only the page frame inside it is inset.
