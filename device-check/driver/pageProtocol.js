@@ -8,7 +8,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const judge = require('./judge');
-const { imeShown, systemBars } = require('./screenLayout');
+const { imeFrame, imeShown, systemBars } = require('./screenLayout');
 const { watchUi } = require('./watch');
 const { postJson } = require('../client');
 
@@ -161,8 +161,17 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
       await adb.tap(x, y);
       await sleep(2000);
       const shown = imeShown(await adb.inputMethod().catch(() => ''));
+      // The page view with the keyboard up, against the keyboard's frame.
+      const typing = await dumpUi(`${status.id}-shown`);
+      const windows = await adb.windows().catch(() => '');
+      fs.writeFileSync(path.join(ui, `${status.id}-window.txt`), windows);
       await screenshot(`${status.id}.png`);
-      ev.observations[status.id] = { tapped: { x, y }, imeShown: shown };
+      ev.observations[status.id] = {
+        tapped: { x, y },
+        imeShown: shown,
+        page: (typing && typing.frames['page-view']) || null,
+        ime: imeFrame(windows),
+      };
     },
     // The page asks before it leaves its step, so the screenshot shows that step's page.
     shot: (status) => screenshot(judge.stepScreenshot(plan.steps, status.id || status.page)),

@@ -55,6 +55,18 @@ function systemBars(dump) {
   return bars;
 }
 
+/**
+ * The keyboard's frame while it shows, from the insets sources of a `dumpsys window` (API 30
+ * and later); null when none shows or the dump does not say.
+ * @returns {Rect | null}
+ */
+function imeFrame(dump) {
+  const sources = /InsetsSource\b[^\n]*?\btype=(?:ITYPE_IME|ime) frame=(\[[^\n]*?\]) visible=true/;
+  const m = sources.exec(String(dump));
+  const frame = m && parseRect(m[1]);
+  return frame && frame.bottom > frame.top ? frame : null;
+}
+
 /** Whether `dumpsys input_method` says the keyboard shows; null when it does not say. */
 function imeShown(dump) {
   const m = /\b(?:m|is)InputShown=(true|false)\b/.exec(String(dump));
@@ -145,6 +157,16 @@ const JUDGES = {
     if (seen.imeShown === false) {
       return result('FAIL', 'no keyboard showed after the tap on the field (dumpsys input_method)');
     }
+    // Where the window manager has the keyboard, the page must end at its top: under it, the
+    // keyboard hides the page's bottom; above it, something counted the navigation bar twice.
+    if (seen.page && seen.ime) {
+      const gap = seen.ime.top - seen.page.bottom;
+      const where = `the page ${showRect(seen.page)}, the keyboard ${showRect(seen.ime)}`;
+      if (gap < -1)
+        return result('FAIL', `the keyboard covers the page's bottom ${-gap} px: ${where}`);
+      if (gap > 1)
+        return result('FAIL', `a gap of ${gap} px between the page and the keyboard: ${where}`);
+    }
     const [page, check] = row.check.split('#');
     const verdict = ev.verdicts.find((v) => v.page === page && v.check === check);
     if (!verdict) return result('FAIL', `${row.check} never reported`);
@@ -153,8 +175,17 @@ const JUDGES = {
       const why = 'dumpsys input_method does not say whether the keyboard shows';
       return result('MANUAL', `${why}; look at ${row.observation}.png (${verdict.text})`);
     }
-    return result('PASS', `the keyboard shows, and ${verdict.text}`);
+    const edge = seen.page && seen.ime ? ', the page ends at its top edge' : '';
+    return result('PASS', `the keyboard shows${edge}, and ${verdict.text}`);
   },
 };
 
-module.exports = { parseRect, systemBars, imeShown, pageClearOfBars, topBarsBottom, JUDGES };
+module.exports = {
+  parseRect,
+  systemBars,
+  imeFrame,
+  imeShown,
+  pageClearOfBars,
+  topBarsBottom,
+  JUDGES,
+};

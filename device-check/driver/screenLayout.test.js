@@ -4,7 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const judge = require('./judge');
-const { imeShown, systemBars } = require('./screenLayout');
+const { imeFrame, imeShown, systemBars } = require('./screenLayout');
 
 const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
 const frames = (name) => judge.uiState(fixture(`ui/${name}.xml`)).frames;
@@ -64,6 +64,14 @@ describe('whether the keyboard shows', () => {
 
   it('cannot tell from a dump that does not say', () => {
     expect(imeShown('Current Input Method Manager state:\n  mSystemReady=true\n')).toBeNull();
+  });
+
+  it.each([
+    ['api35-keyboard', r(0, 1463, 1080, 2400)],
+    ['api35-portrait', null],
+    ['api28-legacy', null],
+  ])('%s: the keyboard frame in dumpsys window is %j', (name, frame) => {
+    expect(imeFrame(fixture(`window/${name}.txt`))).toEqual(frame);
   });
 });
 
@@ -173,6 +181,7 @@ describe('progress-at-top', () => {
 });
 
 describe('keyboard-keeps-field', () => {
+  const typing = imeFrame(fixture('window/api35-keyboard.txt'));
   const verdict = (value, text) => [
     { page: '/layout.html', check: 'keyboard-field', verdict: value, text },
   ];
@@ -212,6 +221,24 @@ describe('keyboard-keeps-field', () => {
       { imeShown: true },
       [],
       /^FAIL \/layout\.html#keyboard-field never reported$/,
+    ],
+    [
+      'the page ending at the keyboard',
+      { imeShown: true, page: r(0, 142, 1080, 1463), ime: typing },
+      verdict('pass', 'the field is in view'),
+      /^PASS the keyboard shows, the page ends at its top edge, and/,
+    ],
+    [
+      'the navigation bar counted twice',
+      { imeShown: true, page: r(0, 142, 1080, 1400), ime: typing },
+      verdict('pass', 'the field is in view'),
+      /^FAIL a gap of 63 px between the page and the keyboard/,
+    ],
+    [
+      'the page under the keyboard',
+      { imeShown: true, page: r(0, 142, 1080, 2337), ime: typing },
+      verdict('pass', 'the field is in view'),
+      /^FAIL the keyboard covers the page's bottom 874 px/,
     ],
   ])('%s', (_, seen, verdicts, want) => {
     expect(judged('keyboard-keeps-field', { keyboard: seen }, verdicts)).toMatch(want);

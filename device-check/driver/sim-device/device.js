@@ -102,7 +102,7 @@ function pageIn(screen, { keyboard, wrongLayout }) {
 
 // `dumpsys window`, as far as the driver reads it: the insets sources (API 30 and later, named
 // as each prints them), or the bar windows' frames (before).
-function windowDump(screen, api) {
+function windowDump(screen, api, keyboard) {
   const sources = [
     ['ITYPE_STATUS_BAR', 'statusBars', screen.status],
     ['ITYPE_NAVIGATION_BAR', 'navigationBars', screen.navigation],
@@ -118,11 +118,17 @@ function windowDump(screen, api) {
         ]
       : []),
   ];
+  const ime = keyboard
+    ? rect(0, screen.height - screen.keyboard, screen.width, screen.height)
+    : rect(0, 0, 0, 0);
   if (api >= 30) {
     const lines = sources.map(([old, type, frame], i) =>
       api === 30
         ? `      InsetsSource type=${old} frame=${showRect(frame)} visible=true`
         : `      InsetsSource id=${(0x3b5c0000 + i).toString(16)} type=${type} frame=${showRect(frame)} visible=true flags=`,
+    );
+    lines.push(
+      `      InsetsSource ${api === 30 ? 'type=ITYPE_IME' : 'id=3 type=ime'} frame=${showRect(ime)} visible=${keyboard}`,
     );
     return (
       'WINDOW MANAGER DISPLAY CONTENTS (dumpsys window displays)\n' +
@@ -453,7 +459,7 @@ async function startDevice({
       }
       case 'dumpsys':
         if (params[0] === 'package') return ok(packageDump(params[1]));
-        if (params[0] === 'window') return ok(windowDump(screen(), api));
+        if (params[0] === 'window') return ok(windowDump(screen(), api, view.keyboard));
         if (params[0] === 'input_method') {
           return ok(
             'Current Input Method Manager state:\n' +
