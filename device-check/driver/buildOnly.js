@@ -9,7 +9,7 @@ const path = require('node:path');
 
 const { buildCheckApp } = require('./build');
 const { Stop } = require('./options');
-const { findTools } = require('./preflight');
+const { requireTools } = require('./preflight');
 const serve = require('../serve');
 const tls = require('../tls');
 
@@ -21,9 +21,8 @@ const REPO = path.resolve(__dirname, '../..');
  * port serves what it opens.
  */
 async function buildOnly(options, say) {
-  const tools = findTools(process.env, { build: true });
-  if (tools.problem) throw new Stop(tools.problem);
-  const ca = tls.loadOrCreateCa();
+  requireTools({ build: true, device: false });
+  const ca = tls.loadOrCreateCa(undefined, { say });
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const ports = { start: options.port, listed: options.port + 1, unlisted: options.port + 2 };
   const server = await serve.startServer({ cert: leaf.certPem, key: leaf.keyPem, ports });
@@ -31,6 +30,10 @@ async function buildOnly(options, say) {
   await server.close();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
   const out = path.resolve(options.buildApk);
+  // Beside the APK, not in the scratch copy, so it outlives a failed build.
+  const log = out.replace(/(\.apk)?$/i, '-build.log');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.rmSync(log, { force: true });
   try {
     const apk = await buildCheckApp({
       repo: REPO,
@@ -38,12 +41,11 @@ async function buildOnly(options, say) {
       origins,
       caPath: ca.certPath,
       abi: options.abi,
-      log: path.join(scratch, 'build.log'),
+      log,
       say,
     }).catch((error) => {
       throw new Stop(`the check build failed: ${error.message}`);
     });
-    fs.mkdirSync(path.dirname(out), { recursive: true });
     fs.copyFileSync(apk, out);
     say(`check app for ${options.abi} in ${out}; run it with --apk ${options.buildApk}`);
     return 0;

@@ -3,19 +3,22 @@
 // simulated device (device.js) through a stand-in adb first on PATH, and checks what it
 // reported. Two runs side by side:
 //   full:        API 24 (toolbox ps), 4 s snack bars, slow UI dumps, and adbd closing the first
-//                adb reverse after `adb root`: every row the driver judges passes;
+//                adb reverse after `adb root`: every row the driver judges passes, and the
+//                check app is uninstalled and adb unrooted at the end;
 //   interrupted: API 35, an app that lays its page out from the window's top, under the bars,
-//                and Ctrl-C in the middle: page-between-bars fails, and the rows gathered so far
-//                are still printed and written.
+//                and Ctrl-C in the middle, with --keep: page-between-bars fails, the rows
+//                gathered so far are still printed and written, and the check app stays installed.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
 
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
+const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
+const { findChromium } = require('../../../scripts/headlessChromium');
 const plan = require('../../plan');
 const { startDevice } = require('./device');
 
@@ -23,18 +26,22 @@ const DRIVER = path.join(__dirname, '..', 'index.js');
 // The rows only a person can judge; every other row must pass on the simulated device.
 const MANUAL = plan.rows.filter((row) => row.judge === 'manual').map((row) => row.id);
 
-function findChromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const dir of String(process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = path.join(dir, name);
-      if (dir && fs.existsSync(file)) return file;
-    }
+// Three loopback ports in a row that nothing listens on now: other runs of this test, or other
+// servers on the machine, may hold any fixed ones.
+async function freePorts() {
+  const free = (port) =>
+    new Promise((resolve) => {
+      const server = net.createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+    });
+  for (;;) {
+    const base = 20000 + Math.floor(Math.random() * 40000);
+    if ((await free(base)) && (await free(base + 1)) && (await free(base + 2))) return base;
   }
-  throw new Error('no Chromium found: install Debian\'s "chromium" or set CHROMIUM');
 }
 
-async function runDriver({ name, port, device, interruptOn }) {
+async function runDriver({ name, port, device, interruptOn, keep = false }) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `device-sim-${name}-`));
   const bin = path.join(work, 'bin');
   fs.mkdirSync(bin);
@@ -48,12 +55,12 @@ async function runDriver({ name, port, device, interruptOn }) {
   const report = path.join(work, 'report');
   device.configure({
     startUrl: `https://app.localhost:${port}/`,
-    listed: [`https://localhost:${port + 1}`],
+    extraMessageOrigins: [`https://localhost:${port + 1}`],
   });
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    [DRIVER, '--apk', apk, '--port', String(port), '--report', report],
+    [DRIVER, '--apk', apk, '--port', String(port), '--report', report, ...(keep ? ['--keep'] : [])],
     {
       env: {
         PATH: [bin, path.dirname(process.execPath), '/usr/bin', '/bin'].join(path.delimiter),
@@ -77,6 +84,7 @@ async function runDriver({ name, port, device, interruptOn }) {
     err += chunk;
   });
   const code = await new Promise((resolve) => child.on('close', resolve));
+  const left = device.state();
   const results = path.join(report, 'results.md');
   return {
     name,
@@ -88,6 +96,7 @@ async function runDriver({ name, port, device, interruptOn }) {
     results: fs.existsSync(results) ? fs.readFileSync(results, 'utf8') : null,
     shots: fs.existsSync(report) ? fs.readdirSync(report).filter((f) => f.endsWith('.png')) : [],
     work,
+    left,
   };
 }
 
@@ -106,6 +115,9 @@ function checkFull(run) {
       problems.push(`${row.id}: ${got || 'no line'} (want ${want})`);
   }
   if (run.code !== 0) problems.push(`exit ${run.code}`);
+  // The run rooted adb for the renderer kill: it leaves adb as it found it, and no check app.
+  if (run.left.installed) problems.push('the check app was left installed');
+  if (run.left.rooted) problems.push('adb was left root');
   if (!run.results || !run.results.includes('| PASS | snackbar-order |'))
     problems.push('no results.md with the rows');
   // One screenshot per step, and the empty snack bar's while it is up.
@@ -139,6 +151,7 @@ function checkInterrupted(run) {
   }
   if (!/the run stopped early: stopped by Ctrl-C/.test(run.out)) problems.push('no stop line');
   if (run.code !== 1) problems.push(`exit ${run.code}, not 1`);
+  if (!run.left.installed) problems.push('--keep: the check app was uninstalled');
   if (!run.results || !run.results.includes('stopped early: stopped by Ctrl-C')) {
     problems.push('results.md does not say why it stopped');
   }
@@ -161,15 +174,19 @@ async function main() {
     wrongLayout: true,
     executablePath,
   });
+  const fullPort = await freePorts();
+  let shortPort = await freePorts();
+  while (Math.abs(shortPort - fullPort) < 3) shortPort = await freePorts();
   let runs;
   try {
     runs = await Promise.all([
-      runDriver({ name: 'full', port: 28443, device: full }),
+      runDriver({ name: 'full', port: fullPort, device: full }),
       runDriver({
         name: 'interrupted',
-        port: 28453,
+        port: shortPort,
         device: short,
         interruptOn: 'page /media.html',
+        keep: true,
       }),
     ]);
   } finally {
