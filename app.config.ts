@@ -48,6 +48,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       './plugins/withUnusedEntriesRemoved',
       './plugins/withReleaseSigning',
       './plugins/withFullscreenBack',
+      './plugins/withDarkStatusBarIcons',
       './plugins/withSmallerRelease',
       ['./plugins/withDeviceCheckBuild', { startUrl: site.startUrl }],
       './plugins/withFixedProjectName',

@@ -122,6 +122,8 @@ const problems = [];
     'android.enableShrinkResourcesInReleaseBuilds': 'true',
     'expo.gif.enabled': 'false',
     'expo.webp.enabled': 'false',
+    // React Native turns edge to edge on from this, on every API level; the page frame relies on it.
+    edgeToEdgeEnabled: 'true',
     // The app bundle keeps every ABI; only the APK script narrows them.
     reactNativeArchitectures: 'armeabi-v7a,arm64-v8a,x86,x86_64',
   })) {
@@ -152,6 +154,22 @@ const problems = [];
     if (!gradle.includes(`${name} ${value}`)) problems.push(`build.gradle lacks ${name} ${value}`);
   }
 
+  // Edge to edge: the window is not resized for the keyboard, but before API 30 adjustResize is
+  // what makes Android report the keyboard's inset, from which React Native's keyboard events
+  // come; and the status bar's icons are dark over the light background.
+  const activityEntry = (manifest.manifest.application?.[0]?.activity ?? []).find(
+    (entry) => entry.$['android:name'] === '.MainActivity',
+  );
+  if (activityEntry?.$['android:windowSoftInputMode'] !== 'adjustResize') {
+    problems.push(`MainActivity's windowSoftInputMode is ${activityEntry?.$['android:windowSoftInputMode']}, not adjustResize`);
+  }
+  const styles = await AndroidConfig.Styles.readStylesXMLAsync({
+    path: path.join(android, 'app/src/main/res/values/styles.xml'),
+  });
+  const appTheme = (styles.resources.style ?? []).find((style) => style.$.name === 'AppTheme');
+  const lightStatusBar = (appTheme?.item ?? []).find((item) => item.$.name === 'android:windowLightStatusBar');
+  if (lightStatusBar?._ !== 'true') problems.push('AppTheme does not set android:windowLightStatusBar true');
+
   // Exactly one guarded Android 11 branch, ahead of the template's moveTaskToBack.
   const activity = fs.readFileSync(
     path.join(android, 'app/src/main/java', ...site.androidPackage.split('.'), 'MainActivity.kt'),
@@ -181,7 +199,8 @@ const problems = [];
       'excluding every domain, file provider and queries marked for removal, channel origin ' +
       `rules ${JSON.stringify(expectedRules)}, release signing from ` +
       'properties, R8 and resource shrinking on, GIF/WebP decoders off, web view keep rules, ' +
-      `full-screen back guard once in MainActivity; ${process.argv[3]})`,
+      'full-screen back guard once in MainActivity, edge to edge with adjustResize, dark ' +
+      `status bar icons; ${process.argv[3]})`,
   );
 })().catch((error) => {
   console.log(`manifest: FAILED (${error.message})`);

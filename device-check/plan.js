@@ -4,6 +4,7 @@
 'use strict';
 
 const steps = [
+  { page: '/layout.html', title: 'Page between the bars, keyboard' },
   { page: '/dialogs.html', title: 'Dialogs' },
   { page: '/media.html', title: 'Camera, microphone and other permissions' },
   { page: '/background.html', title: 'Paused in the background' },
@@ -108,6 +109,27 @@ const rows = [
     title: 'Same-document navigation leaves no progress bar',
     judge: 'ui',
     observation: 'samedoc-absent',
+  },
+  {
+    id: 'progress-at-top',
+    title: 'While a page loads, the progress bar lies directly below the status bar',
+    judge: 'progress-top',
+    observation: 'progress-present',
+  },
+  {
+    id: 'page-between-bars',
+    title:
+      'The page lies between the status and navigation bars and clear of cutouts, in portrait ' +
+      'and in landscape',
+    judge: 'bars',
+    observations: ['bars-portrait', 'bars-landscape'],
+  },
+  {
+    id: 'keyboard-keeps-field',
+    title: 'A text field at the bottom of the page stays in view above the keyboard once tapped',
+    judge: 'keyboard',
+    observation: 'keyboard',
+    check: '/layout.html#keyboard-field',
   },
   {
     id: 'progress-steps',

@@ -30,11 +30,18 @@
 //                    "back" one system back; record under `id` whether the app is still resumed.
 //                           After a back that left the app, start the app again: GET / resumes
 //                           the run at the next step;
+//                    "bars" the page view's bounds against the system bars and cutouts,
+//                           upright (`bars-portrait`) and turned (`bars-landscape`), then the
+//                           rotation as it was;
+//                    "keyboard" tap the field expect.field names (its centre and the viewport,
+//                           in CSS px), wait, record under `id` whether the keyboard shows;
 //                    "home" the home key, a few seconds away, then start the app again, which
 //                           brings its task back as it was;
 //                    "ui"   dump the UI tree until `expect` holds or a timeout, record it under
 //                           `id`. expect: {present: [testID…]}, {absent: [testID…]} or
-//                           {snackbars: [text…]} (shown in this order, one at a time).
+//                           {snackbars: [text…]} (shown in this order, one at a time); with
+//                           layout: true, the bounds of the page view and progress bar in the
+//                           look that saw it, and the system bars, are recorded with it.
 //                           With watch: true the page posts only once the driver is looking:
 //                           after its first dump the driver sends {"watching": id}, the page
 //                           sees `watching` in GET /status, posts, and waits on as before;
@@ -65,7 +72,7 @@ const HOST_NAMES = [START_HOST, `sub.${START_HOST}`, `x${START_HOST}`, 'localhos
 const MAX_BODY = 64 * 1024;
 const MAX_LIST = 50000;
 const VERDICTS = ['pass', 'fail', 'look'];
-const WAITING = ['tap', 'back', 'home', 'ui', 'shot'];
+const WAITING = ['tap', 'back', 'home', 'ui', 'bars', 'keyboard', 'shot'];
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -155,7 +162,7 @@ function slow(res, query) {
       "if (new URLSearchParams(location.search).get('leave') === '1') {" +
       "await Check.sleep(1500); location.href = '/progress.html?auto=1&phase=left'; return; }" +
       "var loaded = new Promise(function (r) { addEventListener('load', r); });" +
-      "await Check.waitFor('ui', 'progress-present', { present: ['load-progress'] });" +
+      "await Check.waitFor('ui', 'progress-present', { present: ['load-progress'], layout: true });" +
       "await loaded; await Check.waitFor('ui', 'progress-absent', { absent: ['load-progress'] });" +
       "location.href = '/progress.html?auto=1&phase=leave'; })();</script>" +
       `<h1>Slow page (${seconds} s)</h1>` +
@@ -346,7 +353,7 @@ async function startServer({
       }
       if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
         return sendJson(res, 400, {
-          error: 'waiting must be null, "tap", "back", "home", "ui" or "shot"',
+          error: 'waiting must be null, "tap", "back", "home", "ui", "bars", "keyboard" or "shot"',
         });
       }
       if (body.waiting === null) {

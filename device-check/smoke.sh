@@ -105,7 +105,7 @@ done
 # In a run, the start address sends the app to the first step.
 fetch /
 [ "$status" = 302 ] || problem "/: status $status, expected 302"
-header Location | grep -q 'dialogs.html?auto=1' || problem "/: does not start the run"
+header Location | grep -q 'layout.html?auto=1' || problem "/: does not start the run"
 
 # The subdomain, the look-alike and the other two ports serve the same site under the same
 # certificate.

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// Draws the app's progress bar and snack bar with Expo's web target in headless Chromium and
-// saves one PNG per frame of gallery.tsx (progress-0.png, snack-bar-one-line.png, ...).
+// Draws the app's progress bar and snack bar, and the whole app on phones of real sizes, with
+// Expo's web target in headless Chromium, and saves one PNG per frame of gallery.tsx
+// (progress-0.png, snack-bar-one-line.png, app-loading.png, ...).
 //
-//   node screenshots/take.js [--out DIR]     (default: this folder)
+//   node screenshots/take.js [--out DIR]     (default: this folder, the committed pictures)
 //
-// CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
+// CHROMIUM names the browser binary; otherwise chromium is looked up on PATH. The pictures are
+// drawn in Roboto: without it, this folder's pictures are left as they are.
 'use strict';
 /* global __dirname */
 
@@ -24,6 +26,21 @@ const root = path.resolve(__dirname, '..');
 const GALLERY_CONFIG = `export default { name: 'gallery', slug: 'gallery', platforms: ['web'] };
 `;
 
+// The web build draws the site stand-in wherever the app draws react-native-webview.
+const METRO_CONFIG = `const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+const standIn = path.join(__dirname, 'screenshots', 'siteStandIn.tsx');
+config.resolver.resolveRequest = (context, name, platform) =>
+  name === 'react-native-webview'
+    ? { type: 'sourceFile', filePath: standIn }
+    : context.resolveRequest(context, name, platform);
+module.exports = config;
+`;
+
+// The font the gallery names; Android draws its text in it.
+const FONT = 'Roboto';
+
 // Long enough for the bar's fade in and the snack bar's entrance; well short of its 7 s.
 const SETTLE_MS = 1000;
 
@@ -32,6 +49,7 @@ function exportGallery(scratch) {
   const out = path.join(scratch, 'web');
   copyRepo(root, project);
   fs.writeFileSync(path.join(project, 'app.config.ts'), GALLERY_CONFIG);
+  fs.writeFileSync(path.join(project, 'metro.config.js'), METRO_CONFIG);
   const manifestFile = path.join(project, 'package.json');
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
   manifest.main = 'screenshots/gallery.tsx';
@@ -71,21 +89,40 @@ function serve(dir) {
   );
 }
 
-/** Warns when the pictures would be drawn in a stand-in for Roboto, the font Android uses. */
-function warnWithoutRoboto() {
-  const fonts = spawnSync('fc-list', [':family=Roboto'], { encoding: 'utf8' });
-  if (fonts.status === 0 && fonts.stdout.trim() === '') {
-    console.warn(
-      'screenshots: Roboto is not installed, so the text is drawn in another font ' +
-        '(Debian: apt-get install -y fonts-roboto-unhinted)',
+/** Whether fontconfig has the font the gallery names; a machine without fc-list has none. */
+function fontInstalled() {
+  const fonts = spawnSync('fc-list', [`:family=${FONT}`, 'family'], { encoding: 'utf8' });
+  return fonts.status === 0 && fonts.stdout.trim() !== '';
+}
+
+/**
+ * Without the font, Chromium draws the text in whatever stands in for it, so the committed
+ * pictures would change with the machine: those are never overwritten then. Elsewhere it warns.
+ * @param {string} outDir
+ */
+function checkFont(outDir) {
+  if (fontInstalled()) return;
+  const install = '(Debian: apt-get install -y fonts-roboto)';
+  if (path.resolve(outDir) === path.resolve(__dirname)) {
+    throw new Error(
+      `${FONT} is not installed, so the text would be drawn in another font; the committed ` +
+        `pictures in screenshots/ are left as they are. Install ${FONT} ${install}, or draw ` +
+        'elsewhere with --out DIR.',
     );
   }
+  console.warn(
+    `screenshots: ${FONT} is not installed, so the text is drawn in another font ${install}`,
+  );
 }
 
 async function shoot(url, outDir) {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const page = await browser.newPage({ deviceScaleFactor: 2 });
+    // Wide enough for a landscape phone.
+    const page = await browser.newPage({
+      viewport: { width: 1000, height: 1000 },
+      deviceScaleFactor: 2,
+    });
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
     page.on('console', (message) => {
@@ -115,8 +152,8 @@ async function main() {
   const at = process.argv.indexOf('--out');
   if (at > 0 && !process.argv[at + 1]) throw new Error('--out needs a folder');
   const outDir = path.resolve(at > 0 ? process.argv[at + 1] : __dirname);
+  checkFont(outDir);
   fs.mkdirSync(outDir, { recursive: true });
-  warnWithoutRoboto();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'screenshots-'));
   let server;
   try {

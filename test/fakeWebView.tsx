@@ -31,7 +31,8 @@ function FakeWebView(props: WebViewProps) {
     // Only the props of the first draw matter here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <View testID="native-web-view" />;
+  // Laid out where the app puts the native view.
+  return <View style={props.style} testID="native-web-view" />;
 }
 /* eslint-enable react-hooks/immutability */
 

@@ -54,6 +54,12 @@ function createAdb(adbPath, serial) {
       return call(['exec-out', 'cat', file]);
     },
     activities: () => shell(['dumpsys', 'activity', 'activities']),
+    windows: () => shell(['dumpsys', 'window']),
+    inputMethod: () => shell(['dumpsys', 'input_method']),
+    /** A system setting, as `settings get` prints it ("null" when unset). */
+    getSetting: (name) => shell(['settings', 'get', 'system', name]).then((out) => out.trim()),
+    putSetting: (name, value) => shell(['settings', 'put', 'system', name, String(value)]),
+    deleteSetting: (name) => shell(['settings', 'delete', 'system', name]),
     pidof: (pkg) => shell(['pidof', pkg]).catch(() => ''),
     processes: () => shell(['ps', '-A', '-o', 'PID,NAME']),
     allProcesses: () => shell(['ps']),

@@ -2,6 +2,8 @@
 // Pure functions only: the driver gathers the evidence, these decide.
 'use strict';
 
+const screenLayout = require('./screenLayout');
+
 const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function decode(text) {
@@ -16,7 +18,7 @@ function decode(text) {
 }
 
 /**
- * The nodes of a `uiautomator dump`, each { id, text, children }. Throws on text that is not a
+ * The nodes of a `uiautomator dump`, each { id, text, bounds, children }. Throws on text that is not a
  * dump, so a broken dump is never read as an empty screen.
  */
 function parseUiDump(xml) {
@@ -34,7 +36,12 @@ function parseUiDump(xml) {
     for (const [, name, value] of match[1].matchAll(/([\w-]+)="([^"]*)"/g)) {
       attrs[name] = decode(value);
     }
-    const node = { id: attrs['resource-id'] ?? '', text: attrs.text ?? '', children: [] };
+    const node = {
+      id: attrs['resource-id'] ?? '',
+      text: attrs.text ?? '',
+      bounds: screenLayout.parseRect(attrs.bounds ?? ''),
+      children: [],
+    };
     stack[stack.length - 1].children.push(node);
     if (!match[2]) stack.push(node);
   }
@@ -51,19 +58,25 @@ function* walk(node) {
   for (const child of node.children) yield* walk(child);
 }
 
-/** What a dump shows of the app: the testIDs present and the text of each snack bar. */
+/**
+ * What a dump shows of the app: the testIDs present, the screen bounds of the first view with
+ * each, and the text of each snack bar.
+ */
 function uiState(xml) {
   const root = parseUiDump(xml);
   const ids = new Set();
+  const frames = {};
   const snackbars = [];
   for (const node of walk(root)) {
-    if (node.id) ids.add(node.id.replace(/^.*:id\//, ''));
+    const id = node.id.replace(/^.*:id\//, '');
+    if (id) ids.add(id);
+    if (id && node.bounds && !frames[id]) frames[id] = node.bounds;
     if (hasTestId(node, 'snack-bar')) {
       const texts = [...walk(node)].map((inner) => inner.text).filter(Boolean);
       snackbars.push(texts.join('\n'));
     }
   }
-  return { ids: [...ids], snackbars };
+  return { ids: [...ids], frames, snackbars };
 }
 
 // The snack bars seen one after another: a new entry each time the shown text changes, with the
@@ -403,6 +416,7 @@ const JUDGES = {
     }
     return result('PASS', `no ALLOW_BACKUP flag, and none of ${row.absent.join(', ')}`);
   },
+  ...screenLayout.JUDGES,
   manual: (row, ev) => {
     const taken = ev.screenshots.includes(row.screenshot)
       ? ''

@@ -1,5 +1,6 @@
 // What a check page can ask of the driver while it waits (GET /status names it): a tap, back,
-// a trip home, a watch of the UI, a screenshot. Each answer is what a person's hand would do,
+// a trip home, a watch of the UI, a look at the page against the bars in both orientations, a
+// tap on a field for the keyboard, a screenshot. Each answer is what a person's hand would do,
 // through adb, and the observation it leaves for the judge.
 'use strict';
 
@@ -7,6 +8,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const judge = require('./judge');
+const { imeFrame, imeShown, systemBars } = require('./screenLayout');
 const { watchUi } = require('./watch');
 const { postJson } = require('../client');
 
@@ -35,6 +37,25 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
       return judge.uiState(xml);
     } catch {
       return null;
+    }
+  };
+  // The bars where the window manager has them now; its whole dump goes to the report.
+  const readBars = async (id) => {
+    const dump = await adb.windows().catch(() => '');
+    fs.writeFileSync(path.join(ui, `${id}-window.txt`), dump);
+    return systemBars(dump);
+  };
+  // Turned by hand, not by the sensor; put back as it was afterwards, whatever happens.
+  const ROTATION = ['accelerometer_rotation', 'user_rotation'];
+  const rotate = async (quarterTurns) => {
+    await adb.putSetting('accelerometer_rotation', 0);
+    await adb.putSetting('user_rotation', quarterTurns);
+    await sleep(2500);
+  };
+  const restoreRotation = async (saved) => {
+    for (const [name, value] of saved) {
+      if (value === null || value === 'null') await adb.deleteSetting(name).catch(() => {});
+      else await adb.putSetting(name, value).catch(() => {});
     }
   };
   // Answered by the server's own HTTP API, as any driver would.
@@ -80,6 +101,16 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
         halted: () => Boolean(halt.reason),
       });
       ev.observations[status.id] = verdict;
+      // Where the views came out in the look that saw them, against the bars.
+      const seen = states.length ? states[states.length - 1].frames : null;
+      if (status.expect && status.expect.layout && seen) {
+        const bars = await readBars(status.id);
+        verdict.layout = {
+          progress: seen['load-progress'] ?? null,
+          page: seen['page-view'] ?? null,
+          bars,
+        };
+      }
       // Let a snack bar left up by a failed check go, so it does not spill into the next one.
       const drainUntil = Date.now() + 15_000;
       while (
@@ -94,6 +125,53 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
       }
       await (shot ?? screenshot(`${status.id}.png`));
       await sampleActivity();
+    },
+    // The page view against the bars and cutouts, upright and then turned a quarter.
+    bars: async () => {
+      const saved = [];
+      for (const name of ROTATION) saved.push([name, await adb.getSetting(name).catch(() => null)]);
+      const look = async (id) => {
+        const state = await dumpUi(id);
+        const bars = await readBars(id);
+        await screenshot(`${id}.png`);
+        ev.observations[id] = { page: (state && state.frames['page-view']) || null, bars };
+      };
+      try {
+        await rotate(0);
+        await look('bars-portrait');
+        await rotate(1);
+        await look('bars-landscape');
+      } finally {
+        await restoreRotation(saved);
+        await sleep(1500);
+      }
+    },
+    // A tap on the field the page names (its centre, in CSS px of its viewport), where the page
+    // view is on screen; then whether the keyboard came up.
+    keyboard: async (status) => {
+      const field = status.expect && status.expect.field;
+      const state = await dumpUi(status.id);
+      const page = state && state.frames['page-view'];
+      if (!field || !page || !(field.width > 0) || !(field.height > 0)) {
+        ev.observations[status.id] = { error: 'no page-view in the UI dump or no field named' };
+        return;
+      }
+      const x = Math.round(page.left + (field.x / field.width) * (page.right - page.left));
+      const y = Math.round(page.top + (field.y / field.height) * (page.bottom - page.top));
+      await adb.tap(x, y);
+      await sleep(2000);
+      const shown = imeShown(await adb.inputMethod().catch(() => ''));
+      // The page view with the keyboard up, against the keyboard's frame.
+      const typing = await dumpUi(`${status.id}-shown`);
+      const windows = await adb.windows().catch(() => '');
+      fs.writeFileSync(path.join(ui, `${status.id}-window.txt`), windows);
+      await screenshot(`${status.id}.png`);
+      ev.observations[status.id] = {
+        tapped: { x, y },
+        imeShown: shown,
+        page: (typing && typing.frames['page-view']) || null,
+        ime: imeFrame(windows),
+      };
     },
     // The page asks before it leaves its step, so the screenshot shows that step's page.
     shot: (status) => screenshot(judge.stepScreenshot(plan.steps, status.id || status.page)),

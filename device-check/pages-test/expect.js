@@ -34,7 +34,10 @@ function expectations(plan) {
   const asked = plan.rows
     .map((row) => row.observation || (row.screenshot && row.screenshot.replace(/\.png$/, '')))
     .filter(Boolean);
-  return { checks: [...new Set(checks)], observations, asked: [...new Set(asked)] };
+  // A check a page reports for a row the driver judges with what it saw itself (keyboard-keeps-
+  // field): it may be reported here, but only the device can judge it.
+  const driverChecks = plan.rows.filter((row) => row.check).map((row) => row.check);
+  return { checks: [...new Set(checks)], observations, asked: [...new Set(asked)], driverChecks };
 }
 
 function driverOnly(plan) {
@@ -71,7 +74,8 @@ function judgeRun(mode, { verdicts, observations, asked = [], problems }, expect
     }
   }
   for (const key of byCheck.keys()) {
-    if (!expected.checks.includes(key)) mismatches.push(`${key}: reported, but in no plan row`);
+    const known = expected.checks.includes(key) || (expected.driverChecks || []).includes(key);
+    if (!known) mismatches.push(`${key}: reported, but in no plan row`);
   }
   for (const id of expected.observations) {
     const seen = observations[id];

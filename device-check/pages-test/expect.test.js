@@ -7,6 +7,7 @@ const plan = {
     { id: 'b', judge: 'ui', observation: 'texts', expects: 'snackbars' },
     { id: 'c', judge: 'ui', observation: 'bar' },
     { id: 'd', judge: 'manual', screenshot: 'look.png' },
+    { id: 'e', judge: 'keyboard', check: '/k.html#field' },
   ],
 };
 const expected = expectations(plan);
@@ -27,6 +28,7 @@ describe('judging a page-test run', () => {
       checks: ['/p.html#one', '/nav.html#mailto'],
       observations: ['texts'],
       asked: ['texts', 'bar', 'look'],
+      driverChecks: ['/k.html#field'],
     });
     expect('/nav.html#mailto' in CANNOT_TURN).toBe(true);
   });
@@ -60,6 +62,13 @@ describe('judging a page-test run', () => {
       [v('/p.html#one', 'pass'), v('/nav.html#mailto', 'pass'), v('/p.html#two', 'pass')],
       true,
       1,
+    ],
+    [
+      'a check only the driver judges, reported too',
+      'app',
+      [v('/p.html#one', 'pass'), v('/nav.html#mailto', 'pass'), v('/k.html#field', 'fail')],
+      true,
+      0,
     ],
     [
       'the other way, the probe fails',

@@ -1,11 +1,23 @@
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { WebViewApp } from './WebViewApp';
 
-/** The application shell: the one page, with the system bars' insets known from the first frame. */
-export function MainApp() {
+type Props = { initialMetrics?: Metrics | null };
+
+/**
+ * The application shell: the one page, with the window's insets (system bars, cutouts) known
+ * from the first frame, so the page is drawn between the bars at once.
+ */
+export function MainApp({ initialMetrics = initialWindowMetrics }: Props) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      {/* Dark icons over the light background; the theme sets the same before this runs. */}
+      <StatusBar barStyle="dark-content" />
       <WebViewApp />
     </SafeAreaProvider>
   );

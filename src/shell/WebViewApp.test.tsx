@@ -60,7 +60,7 @@ describe('the browser page', () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     render(<MainApp />);
     // Material 3's light background.
-    expect(screen.getByTestId('page-frame')).toHaveStyle({ backgroundColor: '#FFFBFE' });
+    expect(screen.getByTestId('app-window')).toHaveStyle({ backgroundColor: '#FFFBFE' });
     jest.restoreAllMocks();
   });
 });

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { WebViewController } from '../controller/WebViewController';
 import { MyWebView } from '../page-view/MyWebView';
 import { SnackBarHost } from '../snack-bars/SnackBarHost';
-import { colors } from '../theme/colors';
+import { PageFrame } from './PageFrame';
 import { startUrl } from './site';
 
 type _WebViewAppState = { readonly controller: WebViewController };
@@ -19,19 +18,14 @@ function useWebViewAppState(): _WebViewAppState {
   return state;
 }
 
-/** The app's only page: a bare frame, from the window's top edge, hosting the snack bars and the page view. */
+/** The app's only page: the page view and its snack bars, in the frame between the system bars. */
 export function WebViewApp() {
   const { controller } = useWebViewAppState();
   return (
-    // Ends the content above the on-screen keyboard, so the web view shrinks with it.
-    <KeyboardAvoidingView behavior="padding" style={styles.frame} testID="page-frame">
+    <PageFrame>
       <SnackBarHost>
         <MyWebView controller={controller} />
       </SnackBarHost>
-    </KeyboardAvoidingView>
+    </PageFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.background },
-});

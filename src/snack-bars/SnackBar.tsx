@@ -1,6 +1,5 @@
 import { useMemo } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { elevationLevel3 } from '../theme/elevation';
@@ -10,11 +9,11 @@ import { useSnackBarLife } from './snackBarLife';
 type Props = { text: string; onGone: () => void };
 
 /**
- * A Material 3 snack bar with a text and no action, at the bottom above the system bars. It
+ * A Material 3 snack bar with a text and no action, 8 dp above the bottom of the page it is
+ * drawn in, which the page frame keeps clear of the system bars, cutouts and the keyboard. It
  * shows once, for its display time, and calls `onGone` when it has left.
  */
 export function SnackBar({ text, onGone }: Props) {
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const reduceMotion = useReduceMotion();
   const life = useSnackBarLife(onGone, reduceMotion, width);
@@ -34,13 +33,7 @@ export function SnackBar({ text, onGone }: Props) {
   );
 
   return (
-    <View
-      pointerEvents="box-none"
-      style={[
-        styles.edge,
-        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
-    >
+    <View pointerEvents="box-none" style={styles.edge}>
       <Animated.View
         {...life.panHandlers}
         accessibilityLiveRegion="polite"

@@ -2,7 +2,10 @@
 // driver sends in the formats a device gives (see ../fixtures), and runs the check app as a
 // stand-in: headless Chromium for the web view, with the app's answers to web content, its
 // SnackBar channel, its snack bars (one at a time, each up for `barMs`), its progress bar, and
-// back closing full screen first. Only as much as the driver reads.
+// back closing full screen first; the status and navigation bars, a camera cutout (API 28 and
+// later), rotation, and a keyboard that comes up for a tapped text field. The web view is laid
+// out as the app lays out its page, between the bars and above the keyboard (or, with
+// `wrongLayout`, from the window's top, under the bars). Only as much as the driver reads.
 'use strict';
 
 const { Buffer } = require('node:buffer');
@@ -15,7 +18,8 @@ const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) ' +
   'AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36';
 const SCREEN = { width: 1080, height: 2400 };
-const VIEWPORT = { width: 412, height: 915 };
+// Pixels per dp: 412 dp across.
+const DENSITY = 2.625;
 const LAUNCHER = 'com.google.android.apps.nexuslauncher/.NexusLauncherActivity';
 const PAUSE_MS = 250;
 
@@ -50,15 +54,104 @@ const xmlText = (text) =>
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const rect = (left, top, right, bottom) => ({ left, top, right, bottom });
+const showRect = (r) => `[${r.left},${r.top}][${r.right},${r.bottom}]`;
+
+/**
+ * The screen in one rotation (0 upright, 1 turned left): its size, the bars and the cutout band
+ * as the window manager has them, and the keyboard's height from the screen's bottom edge.
+ */
+function screenIn(rotation, api) {
+  const cutout = api >= 28;
+  if (rotation % 2 === 0) {
+    const top = cutout ? 136 : 63;
+    return {
+      width: SCREEN.width,
+      height: SCREEN.height,
+      status: rect(0, 0, SCREEN.width, top),
+      navigation: rect(0, SCREEN.height - 63, SCREEN.width, SCREEN.height),
+      cutout: cutout ? rect(0, 0, SCREEN.width, top) : null,
+      keyboard: 1000,
+    };
+  }
+  const [width, height] = [SCREEN.height, SCREEN.width];
+  return {
+    width,
+    height,
+    status: rect(0, 0, width, 63),
+    navigation: rect(0, height - 63, width, height),
+    cutout: cutout ? rect(0, 0, 136, height) : null,
+    keyboard: 700,
+  };
+}
+
+/** Where the app lays its page out: inside the bars, the cutout and the keyboard. */
+function pageIn(screen, { keyboard, wrongLayout }) {
+  const bottom = screen.height - (keyboard ? screen.keyboard : 0);
+  if (wrongLayout) return rect(0, 0, screen.width, bottom);
+  const { status, navigation, cutout } = screen;
+  const left = cutout && cutout.left === 0 && cutout.bottom === screen.height ? cutout.right : 0;
+  return rect(left, status.bottom, screen.width, Math.min(navigation.top, bottom));
+}
+
+// `dumpsys window`, as far as the driver reads it: the insets sources (API 30 and later, named
+// as each prints them), or the bar windows' frames (before).
+function windowDump(screen, api, keyboard) {
+  const sources = [
+    ['ITYPE_STATUS_BAR', 'statusBars', screen.status],
+    ['ITYPE_NAVIGATION_BAR', 'navigationBars', screen.navigation],
+    ...(screen.cutout
+      ? [
+          [
+            screen.cutout.top === 0 && screen.cutout.right === screen.width
+              ? 'ITYPE_TOP_DISPLAY_CUTOUT'
+              : 'ITYPE_LEFT_DISPLAY_CUTOUT',
+            'displayCutout',
+            screen.cutout,
+          ],
+        ]
+      : []),
+  ];
+  const ime = keyboard
+    ? rect(0, screen.height - screen.keyboard, screen.width, screen.height)
+    : rect(0, 0, 0, 0);
+  if (api >= 30) {
+    const lines = sources.map(([old, type, frame], i) =>
+      api === 30
+        ? `      InsetsSource type=${old} frame=${showRect(frame)} visible=true`
+        : `      InsetsSource id=${(0x3b5c0000 + i).toString(16)} type=${type} frame=${showRect(frame)} visible=true flags=`,
+    );
+    lines.push(
+      `      InsetsSource ${api === 30 ? 'type=ITYPE_IME' : 'id=3 type=ime'} frame=${showRect(ime)} visible=${keyboard}`,
+    );
+    return (
+      'WINDOW MANAGER DISPLAY CONTENTS (dumpsys window displays)\n' +
+      '  Display: mDisplayId=0 rootTasks=2\n' +
+      '    InsetsStateController\n      InsetsState\n' +
+      `${lines.join('\n')}\n`
+    );
+  }
+  const window = (n, name, frame) =>
+    `  Window #${n} Window{${(0x8a4c1f2 + n).toString(16)} u0 ${name}}:\n` +
+    '    mDisplayId=0 stackId=0 mSession=Session{4b1c 1160:u0a10023}\n' +
+    `    mFrame=${showRect(frame)} last=${showRect(frame)}\n`;
+  return (
+    'WINDOW MANAGER WINDOWS (dumpsys window windows)\n' +
+    window(2, 'NavigationBar', screen.navigation) +
+    window(3, 'StatusBar', screen.status)
+  );
+}
+
 /**
  * @param {{ api?: number, barMs?: number, dumpMs?: number, closedAfterRoot?: boolean,
- *   executablePath: string }} options
+ *   wrongLayout?: boolean, executablePath: string }} options
  */
 async function startDevice({
   api = 35,
   barMs = 4000,
   dumpMs = 1000,
   closedAfterRoot = false,
+  wrongLayout = false,
   executablePath,
 }) {
   const browser = await chromium.launch(
@@ -85,6 +178,55 @@ async function startDevice({
   let installed = false;
   let closedOnce = closedAfterRoot;
   let nextPid = 6120;
+  // Turned by `settings put system user_rotation` once the sensor is off; the keyboard is up
+  // while a text field has the focus.
+  const settings = new Map();
+  const view = { rotation: 0, keyboard: false };
+  const screen = () => screenIn(view.rotation, api);
+  const page = () => pageIn(screen(), { keyboard: view.keyboard, wrongLayout });
+  // The web view takes the page's size, in CSS px; the engine keeps a focused field in view.
+  async function relayout() {
+    const area = page();
+    if (!app.page) return;
+    await app.page
+      .setViewportSize({
+        width: Math.round((area.right - area.left) / DENSITY),
+        height: Math.round((area.bottom - area.top) / DENSITY),
+      })
+      .catch(() => {});
+    await app.page
+      .evaluate(
+        () => document.activeElement && document.activeElement.scrollIntoView({ block: 'nearest' }),
+      )
+      .catch(() => {});
+  }
+  const editing = () =>
+    app.page
+      ? app.page
+          .evaluate(() => {
+            const el = document.activeElement;
+            return Boolean(el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'));
+          })
+          .catch(() => false)
+      : false;
+  // The keyboard goes once no field has the focus.
+  async function syncKeyboard() {
+    if (view.keyboard && !(await editing())) {
+      view.keyboard = false;
+      await relayout();
+    }
+  }
+  async function applyRotation() {
+    const turned =
+      settings.get('accelerometer_rotation') === '0'
+        ? Number(settings.get('user_rotation') ?? 0)
+        : 0;
+    if (turned !== view.rotation) {
+      view.rotation = turned;
+      await relayout();
+    }
+  }
+
   // The snack bars: posted texts wait their turn; `up` is the one showing.
   const bars = { queue: [], up: null, timer: null };
 
@@ -103,8 +245,12 @@ async function startDevice({
   }
 
   async function launch() {
+    const area = page();
     const context = await browser.newContext({
-      viewport: VIEWPORT,
+      viewport: {
+        width: Math.round((area.right - area.left) / DENSITY),
+        height: Math.round((area.bottom - area.top) / DENSITY),
+      },
       isMobile: true,
       hasTouch: true,
       userAgent: WEBVIEW_UA,
@@ -120,29 +266,30 @@ async function startDevice({
       if (typeof text === 'string' && app.rule.heard(origin)) post(text);
     });
     await context.addInitScript(appScript(app.rule));
-    const page = await context.newPage();
-    await cancelLogins(context, page);
+    const tab = await context.newPage();
+    await cancelLogins(context, tab);
     const ignore = () => {};
-    page.on('dialog', (dialog) => {
+    tab.on('dialog', (dialog) => {
       if (dialog.type() === 'prompt') dialog.accept('').catch(ignore);
       else if (dialog.type() === 'beforeunload') dialog.accept().catch(ignore);
       else dialog.dismiss().catch(ignore);
     });
-    page.on('filechooser', (chooser) => chooser.setFiles([]).catch(ignore));
-    page.on('request', (r) => {
-      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) app.loading = true;
+    tab.on('filechooser', (chooser) => chooser.setFiles([]).catch(ignore));
+    tab.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === tab.mainFrame()) app.loading = true;
     });
-    page.on('load', () => {
+    tab.on('load', () => {
       app.loading = false;
     });
-    Object.assign(app, { context, page, foreground: true });
-    page.goto(app.startUrl).catch(ignore);
+    Object.assign(app, { context, page: tab, foreground: true });
+    tab.goto(app.startUrl).catch(ignore);
   }
 
   async function stopApp() {
     if (app.context) await app.context.close().catch(() => {});
     clearTimeout(bars.timer);
     Object.assign(bars, { queue: [], up: null, timer: null });
+    view.keyboard = false;
     Object.assign(app, {
       pid: null,
       foreground: false,
@@ -155,17 +302,30 @@ async function startDevice({
 
   function uiDump() {
     const pkg = app.component ? app.component.split('/')[0] : 'com.android.systemui';
-    const node = (id, text, inner = '') =>
-      `<node index="0" text="${xmlText(text)}" resource-id="${id}" class="android.view.ViewGroup" package="${pkg}" bounds="[0,0][1080,2400]"${inner ? `>${inner}</node>` : ' />'}`;
+    const { width, height } = screen();
+    const area = page();
+    const node = (id, text, bounds, inner = '') =>
+      `<node index="0" text="${xmlText(text)}" resource-id="${id}" class="android.view.ViewGroup" package="${pkg}" bounds="${showRect(bounds)}"${inner ? `>${inner}</node>` : ' />'}`;
+    const whole = rect(0, 0, width, height);
     let inner = '';
     if (app.foreground) {
-      inner += node('', 'check page');
-      if (app.loading) inner += node('load-progress', '');
-      if (bars.up !== null) inner += node('snack-bar', '', bars.up === '' ? '' : node('', bars.up));
+      inner += node('', 'check page', area);
+      // 4 dp over the page's top edge; a snack bar 8 dp in from its sides and bottom.
+      const bar = rect(area.left, area.top, area.right, area.top + Math.round(4 * DENSITY));
+      if (app.loading) inner += node('load-progress', '', bar);
+      const margin = Math.round(8 * DENSITY);
+      const snack = rect(
+        area.left + margin,
+        area.bottom - margin - 126,
+        area.right - margin,
+        area.bottom - margin,
+      );
+      if (bars.up !== null)
+        inner += node('snack-bar', '', snack, bars.up === '' ? '' : node('', bars.up, snack));
     }
     return (
-      "<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation=\"0\">" +
-      `${node('', '', node('page-view', '', inner || node('', '')))}</hierarchy>`
+      `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="${view.rotation}">` +
+      `${node('', '', whole, node('page-view', '', app.foreground ? area : whole, inner || node('', '', whole)))}</hierarchy>`
     );
   }
 
@@ -221,6 +381,7 @@ async function startDevice({
     const fail = (stderr) => ({ stdout: '', stderr: `${stderr}\n`, code: 1 });
     const [command, ...rest] = args;
     const line = rest.join(' ');
+    await syncKeyboard();
     if (command === 'devices') return ok('List of devices attached\nemulator-5554\tdevice\n\n');
     if (command === 'install') {
       installed = true;
@@ -264,6 +425,15 @@ async function startDevice({
     switch (tool) {
       case 'getprop':
         return ok(params[0] === 'ro.build.version.sdk' ? `${api}\n` : 'x86_64\n');
+      case 'settings': {
+        const [verb, , name, value] = params;
+        if (verb === 'get') return ok(`${settings.get(name) ?? 'null'}\n`);
+        if (verb === 'put') settings.set(name, String(value));
+        else if (verb === 'delete') settings.delete(name);
+        else return fail(`settings: unknown ${verb}`);
+        await applyRotation();
+        return ok();
+      }
       case 'wm':
         return ok(`Physical size: ${SCREEN.width}x${SCREEN.height}\n`);
       case 'ls':
@@ -287,12 +457,37 @@ async function startDevice({
         return ok(`UI hierchary dumped to: ${params[1]}\n`);
       }
       case 'dumpsys':
-        return ok(params[0] === 'package' ? packageDump(params[1]) : activities());
+        if (params[0] === 'package') return ok(packageDump(params[1]));
+        if (params[0] === 'window') return ok(windowDump(screen(), api, view.keyboard));
+        if (params[0] === 'input_method') {
+          return ok(
+            'Current Input Method Manager state:\n' +
+              '  mCurMethodId=com.google.android.inputmethod.latin/com.android.inputmethod.latin.LatinIME\n' +
+              `  mInputShown=${view.keyboard}\n`,
+          );
+        }
+        return ok(activities());
       case 'input':
         if (params[0] === 'tap' && app.page) {
+          // Only a tap on the page reaches it; one on a bar does not.
           const [x, y] = params.slice(1).map(Number);
-          const scale = SCREEN.width / VIEWPORT.width;
-          await app.page.mouse.click(x / scale, y / scale).catch(() => {});
+          const area = page();
+          if (x >= area.left && x < area.right && y >= area.top && y < area.bottom) {
+            await app.page.mouse
+              .click((x - area.left) / DENSITY, (y - area.top) / DENSITY)
+              .catch(() => {});
+            if (!view.keyboard && (await editing())) {
+              view.keyboard = true;
+              await relayout();
+            }
+          }
+        } else if (params[0] === 'keyevent' && params[1] === '4' && view.keyboard && app.page) {
+          // Back closes the keyboard first.
+          await app.page
+            .evaluate(() => document.activeElement && document.activeElement.blur())
+            .catch(() => {});
+          view.keyboard = false;
+          await relayout();
         } else if (params[0] === 'keyevent' && params[1] === '4' && app.page) {
           const closed = await app.page
             .evaluate(

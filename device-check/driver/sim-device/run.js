@@ -5,8 +5,9 @@
 //   full:        API 24 (toolbox ps), 4 s snack bars, slow UI dumps, and adbd closing the first
 //                adb reverse after `adb root`: every row the driver judges passes, and the
 //                check app is uninstalled and adb unrooted at the end;
-//   interrupted: Ctrl-C in the middle, with --keep: the rows gathered so far are still printed
-//                and written, and the check app stays installed.
+//   interrupted: API 35, an app that lays its page out from the window's top, under the bars,
+//                and Ctrl-C in the middle, with --keep: page-between-bars fails, the rows
+//                gathered so far are still printed and written, and the check app stays installed.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
@@ -142,6 +143,12 @@ function checkInterrupted(run) {
     problems.push(`${Object.keys(rows).length} of ${plan.rows.length} rows printed`);
   }
   if (!(rows['dialogs'] || '').startsWith('PASS')) problems.push(`dialogs: ${rows['dialogs']}`);
+  // The page from the window's top lies under the status bar and the cutout.
+  if (!/^FAIL .*lies under the status bar/.test(rows['page-between-bars'] || '')) {
+    problems.push(
+      `page-between-bars: ${rows['page-between-bars']} (want FAIL, under the status bar)`,
+    );
+  }
   if (!/the run stopped early: stopped by Ctrl-C/.test(run.out)) problems.push('no stop line');
   if (run.code !== 1) problems.push(`exit ${run.code}, not 1`);
   if (!run.left.installed) problems.push('--keep: the check app was uninstalled');
@@ -160,7 +167,13 @@ async function main() {
     closedAfterRoot: true,
     executablePath,
   });
-  const short = await startDevice({ api: 35, barMs: 4000, dumpMs: 500, executablePath });
+  const short = await startDevice({
+    api: 35,
+    barMs: 4000,
+    dumpMs: 500,
+    wrongLayout: true,
+    executablePath,
+  });
   const fullPort = await freePorts();
   let shortPort = await freePorts();
   while (Math.abs(shortPort - fullPort) < 3) shortPort = await freePorts();

@@ -1,0 +1,191 @@
+// Where things are on the device's screen, read from what adb prints: the system bars and
+// cutouts from `dumpsys window`, whether the keyboard shows from `dumpsys input_method`, and
+// the judges of the rows that compare them with the app's views in a UI dump. Pure functions.
+'use strict';
+
+/** @typedef {{ left: number, top: number, right: number, bottom: number }} Rect */
+/** @typedef {{ kind: 'status' | 'navigation' | 'cutout', frame: Rect }} Bar */
+
+/** `[l,t][r,b]`, as dumps print a rectangle, or null. @returns {Rect | null} */
+function parseRect(text) {
+  const m = /\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]/.exec(String(text));
+  return m ? { left: +m[1], top: +m[2], right: +m[3], bottom: +m[4] } : null;
+}
+
+const showRect = (r) => `[${r.left},${r.top}][${r.right},${r.bottom}]`;
+
+// Insets source types as API 30 (ITYPE_…) and API 31 and later (WindowInsets.Type names) print
+// them. Gesture areas and tappable elements are not drawn, so they are not bars.
+const KINDS = {
+  ITYPE_STATUS_BAR: 'status',
+  statusBars: 'status',
+  ITYPE_NAVIGATION_BAR: 'navigation',
+  navigationBars: 'navigation',
+  ITYPE_LEFT_DISPLAY_CUTOUT: 'cutout',
+  ITYPE_TOP_DISPLAY_CUTOUT: 'cutout',
+  ITYPE_RIGHT_DISPLAY_CUTOUT: 'cutout',
+  ITYPE_BOTTOM_DISPLAY_CUTOUT: 'cutout',
+  displayCutout: 'cutout',
+};
+const LEGACY_WINDOWS = { StatusBar: 'status', NavigationBar: 'navigation' };
+
+/**
+ * The visible system bars and cutout bands in a `dumpsys window`: from its insets sources
+ * (API 30 and later), or else from the StatusBar and NavigationBar windows' frames (API 24-29).
+ * @returns {Bar[]}
+ */
+function systemBars(dump) {
+  const text = String(dump);
+  const bars = [];
+  const add = (kind, frame) => {
+    const empty = !frame || frame.right <= frame.left || frame.bottom <= frame.top;
+    if (empty || bars.some((b) => b.kind === kind && showRect(b.frame) === showRect(frame))) return;
+    bars.push({ kind, frame });
+  };
+  const sources = /InsetsSource\b[^\n]*?\btype=(\w+) frame=(\[[^\n]*?\]) visible=(true|false)/g;
+  for (const [, type, frame, visible] of text.matchAll(sources)) {
+    if (KINDS[type] && visible === 'true') add(KINDS[type], parseRect(frame));
+  }
+  if (bars.length) return bars;
+  for (const block of text.split(/\n(?=\s*Window #\d+ )/)) {
+    const name = /^\s*Window #\d+ Window\{\S+ \S+ (\w+)\}/.exec(block);
+    const frame = /\bmFrame=(\[\S+?\]\[\S+?\])/.exec(block);
+    if (name && frame && LEGACY_WINDOWS[name[1]]) add(LEGACY_WINDOWS[name[1]], parseRect(frame[1]));
+  }
+  return bars;
+}
+
+/**
+ * The keyboard's frame while it shows, from the insets sources of a `dumpsys window` (API 30
+ * and later); null when none shows or the dump does not say.
+ * @returns {Rect | null}
+ */
+function imeFrame(dump) {
+  const sources = /InsetsSource\b[^\n]*?\btype=(?:ITYPE_IME|ime) frame=(\[[^\n]*?\]) visible=true/;
+  const m = sources.exec(String(dump));
+  const frame = m && parseRect(m[1]);
+  return frame && frame.bottom > frame.top ? frame : null;
+}
+
+/** Whether `dumpsys input_method` says the keyboard shows; null when it does not say. */
+function imeShown(dump) {
+  const m = /\b(?:m|is)InputShown=(true|false)\b/.exec(String(dump));
+  return m ? m[1] === 'true' : null;
+}
+
+const overlap = (a, b) =>
+  Math.min(a.right, b.right) > Math.max(a.left, b.left) &&
+  Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top);
+
+const NAMES = { status: 'the status bar', navigation: 'the navigation bar', cutout: 'a cutout' };
+const result = (status, reason) => ({ status, reason });
+
+/**
+ * One look at the screen: the page view's bounds from the UI dump against the bars read from
+ * `dumpsys window`. ok null: the dump named no status bar, so nothing can be told.
+ * @param {{ page: Rect | null, bars: Bar[] }} look
+ * @returns {{ ok: boolean | null, reason: string }}
+ */
+function pageClearOfBars({ page, bars }) {
+  if (!page) return { ok: false, reason: 'no page-view in the UI dump' };
+  if (!bars.some((b) => b.kind === 'status')) {
+    return { ok: null, reason: 'dumpsys window names no status bar' };
+  }
+  const hit = bars.filter((b) => overlap(page, b.frame));
+  if (hit.length) {
+    const under = hit.map((b) => `${NAMES[b.kind]} ${showRect(b.frame)}`).join(', ');
+    return { ok: false, reason: `the page ${showRect(page)} lies under ${under}` };
+  }
+  return { ok: true, reason: `the page ${showRect(page)} is clear of ${bars.length} bars` };
+}
+
+/** The lowest edge of what lies over the top of the screen: the status bar and a top cutout. */
+function topBarsBottom(bars) {
+  const top = bars.filter((b) => b.kind !== 'navigation' && b.frame.top <= 0);
+  return Math.max(0, ...top.map((b) => b.frame.bottom));
+}
+
+const missing = (id) => result('FAIL', `no observation ${id}: the page never asked for it`);
+const told = (pairs) => pairs.map(([id, t]) => `${id}: ${t.reason}`).join('; ');
+
+const JUDGES = {
+  // Portrait, then landscape: the page must be clear of every bar and cutout in both.
+  bars: (row, ev) => {
+    const absent = row.observations.find((id) => !ev.observations[id]);
+    if (absent) return missing(absent);
+    const looks = row.observations.map((id) => [id, pageClearOfBars(ev.observations[id])]);
+    const bad = looks.filter(([, t]) => t.ok === false);
+    if (bad.length) return result('FAIL', told(bad));
+    const unsure = looks.filter(([, t]) => t.ok === null);
+    if (unsure.length) {
+      const shots = unsure.map(([id]) => `${id}.png`).join(', ');
+      return result('MANUAL', `${told(unsure)}; look at ${shots}`);
+    }
+    return result('PASS', told(looks));
+  },
+  // While a page loads: the bar's top edge is the page's, directly below the status bar.
+  'progress-top': (row, ev) => {
+    const seen = ev.observations[row.observation];
+    if (!seen) return missing(row.observation);
+    const look = seen.layout;
+    if (!look || !look.progress)
+      return result('FAIL', 'no load-progress bounds while the page loaded');
+    if (!look.bars.some((b) => b.kind === 'status')) {
+      return result('MANUAL', `dumpsys window names no status bar; look at ${row.observation}.png`);
+    }
+    const below = topBarsBottom(look.bars);
+    const bar = look.progress;
+    // A dp comes out as whole pixels either way: one pixel is rounding.
+    if (Math.abs(bar.top - below) > 1) {
+      const where = `starts at ${bar.top}, not right below the status bar at ${below}`;
+      return result('FAIL', `the progress bar ${showRect(bar)} ${where}`);
+    }
+    if (look.page && Math.abs(look.page.top - bar.top) > 1) {
+      const page = showRect(look.page);
+      return result(
+        'FAIL',
+        `the progress bar ${showRect(bar)} is not on the page's top edge ${page}`,
+      );
+    }
+    return result('PASS', `the progress bar ${showRect(bar)} starts right below the status bar`);
+  },
+  // The keyboard showed after the tap, and the page saw its field inside its visual viewport.
+  keyboard: (row, ev) => {
+    const seen = ev.observations[row.observation];
+    if (!seen) return missing(row.observation);
+    if (seen.error) return result('FAIL', seen.error);
+    if (seen.imeShown === false) {
+      return result('FAIL', 'no keyboard showed after the tap on the field (dumpsys input_method)');
+    }
+    // Where the window manager has the keyboard, the page must end at its top: under it, the
+    // keyboard hides the page's bottom; above it, something counted the navigation bar twice.
+    if (seen.page && seen.ime) {
+      const gap = seen.ime.top - seen.page.bottom;
+      const where = `the page ${showRect(seen.page)}, the keyboard ${showRect(seen.ime)}`;
+      if (gap < -1)
+        return result('FAIL', `the keyboard covers the page's bottom ${-gap} px: ${where}`);
+      if (gap > 1)
+        return result('FAIL', `a gap of ${gap} px between the page and the keyboard: ${where}`);
+    }
+    const [page, check] = row.check.split('#');
+    const verdict = ev.verdicts.find((v) => v.page === page && v.check === check);
+    if (!verdict) return result('FAIL', `${row.check} never reported`);
+    if (verdict.verdict !== 'pass') return result('FAIL', `${row.check}: ${verdict.text}`);
+    if (seen.imeShown !== true) {
+      const why = 'dumpsys input_method does not say whether the keyboard shows';
+      return result('MANUAL', `${why}; look at ${row.observation}.png (${verdict.text})`);
+    }
+    const edge = seen.page && seen.ime ? ', the page ends at its top edge' : '';
+    return result('PASS', `the keyboard shows${edge}, and ${verdict.text}`);
+  },
+};
+
+module.exports = {
+  parseRect,
+  systemBars,
+  imeFrame,
+  imeShown,
+  pageClearOfBars,
+  topBarsBottom,
+  JUDGES,
+};

@@ -1,0 +1,246 @@
+/** @jest-environment node */
+/* global __dirname, describe, it, expect */
+const fs = require('node:fs');
+const path = require('node:path');
+
+const judge = require('./judge');
+const { imeFrame, imeShown, systemBars } = require('./screenLayout');
+
+const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
+const frames = (name) => judge.uiState(fixture(`ui/${name}.xml`)).frames;
+const bars = (name) => systemBars(fixture(`window/${name}.txt`));
+const r = (left, top, right, bottom) => ({ left, top, right, bottom });
+
+describe('the system bars in dumpsys window', () => {
+  it.each([
+    [
+      'api30-portrait',
+      [
+        { kind: 'status', frame: r(0, 0, 1080, 136) },
+        { kind: 'navigation', frame: r(0, 2274, 1080, 2400) },
+        { kind: 'cutout', frame: r(0, 0, 1080, 136) },
+      ],
+    ],
+    [
+      'api34-landscape',
+      [
+        { kind: 'status', frame: r(0, 0, 2400, 63) },
+        { kind: 'navigation', frame: r(2274, 0, 2400, 1080) },
+        { kind: 'cutout', frame: r(0, 0, 136, 1080) },
+      ],
+    ],
+    [
+      'api35-portrait',
+      [
+        { kind: 'status', frame: r(0, 0, 1080, 142) },
+        { kind: 'navigation', frame: r(0, 2337, 1080, 2400) },
+        { kind: 'cutout', frame: r(0, 0, 1080, 142) },
+      ],
+    ],
+    [
+      'api28-legacy',
+      [
+        { kind: 'navigation', frame: r(0, 2274, 1080, 2400) },
+        { kind: 'status', frame: r(0, 0, 1080, 63) },
+      ],
+    ],
+  ])('%s: the bars and cutout bands, not the gesture areas or a hidden keyboard', (name, want) => {
+    expect(bars(name)).toEqual(want);
+  });
+
+  it('finds none in text that names none', () => {
+    expect(systemBars("Can't find service: window")).toEqual([]);
+  });
+});
+
+describe('whether the keyboard shows', () => {
+  it.each([
+    ['api30-shown', true],
+    ['api34-shown', true],
+    ['api35-hidden', false],
+  ])('%s', (name, shown) => {
+    expect(imeShown(fixture(`input_method/${name}.txt`))).toBe(shown);
+  });
+
+  it('cannot tell from a dump that does not say', () => {
+    expect(imeShown('Current Input Method Manager state:\n  mSystemReady=true\n')).toBeNull();
+  });
+
+  it.each([
+    ['api35-keyboard', r(0, 1463, 1080, 2400)],
+    ['api35-portrait', null],
+    ['api28-legacy', null],
+  ])('%s: the keyboard frame in dumpsys window is %j', (name, frame) => {
+    expect(imeFrame(fixture(`window/${name}.txt`))).toEqual(frame);
+  });
+});
+
+const rowsById = {
+  'page-between-bars': {
+    id: 'page-between-bars',
+    judge: 'bars',
+    observations: ['bars-portrait', 'bars-landscape'],
+  },
+  'progress-at-top': {
+    id: 'progress-at-top',
+    judge: 'progress-top',
+    observation: 'progress-present',
+  },
+  'keyboard-keeps-field': {
+    id: 'keyboard-keeps-field',
+    judge: 'keyboard',
+    observation: 'keyboard',
+    check: '/layout.html#keyboard-field',
+  },
+};
+
+function judged(id, observations, verdicts = []) {
+  const ev = { steps: [], verdicts, observations, screenshots: [] };
+  const [row] = judge.judgeRows([rowsById[id]], ev);
+  return `${row.status} ${row.reason}`;
+}
+
+describe('page-between-bars', () => {
+  const landscape = { page: r(136, 63, 2274, 1080), bars: bars('api34-landscape') };
+  it.each([
+    [
+      'the page between the bars, upright and turned',
+      { page: frames('page-between-bars')['page-view'], bars: bars('api30-portrait') },
+      landscape,
+      /^PASS bars-portrait: the page \[0,136\]\[1080,2274\] is clear of 3 bars; bars-landscape: /,
+    ],
+    [
+      'the page from the window top, under the bars',
+      { page: frames('page-under-bars')['page-view'], bars: bars('api30-portrait') },
+      landscape,
+      /^FAIL bars-portrait: the page \[0,0\]\[1080,2400\] lies under the status bar \[0,0\]\[1080,136\], the navigation bar \[0,2274\]\[1080,2400\], a cutout \[0,0\]\[1080,136\]$/,
+    ],
+    [
+      'the page under the cutout in landscape',
+      { page: r(0, 142, 1080, 2337), bars: bars('api35-portrait') },
+      { page: r(0, 63, 2274, 1080), bars: bars('api34-landscape') },
+      /^FAIL bars-landscape: the page \[0,63\]\[2274,1080\] lies under a cutout \[0,0\]\[136,1080\]$/,
+    ],
+    [
+      'no page view in the dump',
+      { page: null, bars: bars('api35-portrait') },
+      landscape,
+      /^FAIL bars-portrait: no page-view in the UI dump$/,
+    ],
+    [
+      'a dump that names no status bar',
+      { page: r(0, 142, 1080, 2337), bars: [] },
+      landscape,
+      /^MANUAL bars-portrait: dumpsys window names no status bar; look at bars-portrait\.png$/,
+    ],
+  ])('%s', (_, portrait, turned, want) => {
+    expect(
+      judged('page-between-bars', { 'bars-portrait': portrait, 'bars-landscape': turned }),
+    ).toMatch(want);
+  });
+
+  it('fails when the page never asked for the look', () => {
+    expect(judged('page-between-bars', {})).toMatch(/^FAIL no observation bars-portrait/);
+  });
+});
+
+describe('progress-at-top', () => {
+  const layout = (name, windows) => ({
+    ok: true,
+    reason: '',
+    layout: {
+      progress: frames(name)['load-progress'],
+      page: frames(name)['page-view'],
+      bars: bars(windows),
+    },
+  });
+  it.each([
+    [
+      'right below the status bar',
+      layout('page-between-bars', 'api30-portrait'),
+      /^PASS the progress bar \[0,136\]\[1080,147\] starts right below/,
+    ],
+    [
+      'under the status bar',
+      layout('page-under-bars', 'api30-portrait'),
+      /^FAIL the progress bar \[0,0\]\[1080,11\] starts at 0, not right below the status bar at 136$/,
+    ],
+    [
+      'below the taller of status bar and cutout',
+      layout('page-between-bars', 'api35-portrait'),
+      /^FAIL .* starts at 136, not right below the status bar at 142$/,
+    ],
+    [
+      'missing from the dump',
+      { ok: true, reason: '', layout: { progress: null, page: null, bars: [] } },
+      /^FAIL no load-progress bounds/,
+    ],
+  ])('%s', (_, seen, want) => {
+    expect(judged('progress-at-top', { 'progress-present': seen })).toMatch(want);
+  });
+});
+
+describe('keyboard-keeps-field', () => {
+  const typing = imeFrame(fixture('window/api35-keyboard.txt'));
+  const verdict = (value, text) => [
+    { page: '/layout.html', check: 'keyboard-field', verdict: value, text },
+  ];
+  it.each([
+    [
+      'shown, field in view',
+      { imeShown: true },
+      verdict('pass', 'the field is in view'),
+      /^PASS the keyboard shows, and the field is in view$/,
+    ],
+    [
+      'shown, field hidden',
+      { imeShown: true },
+      verdict('fail', 'the field is out of view'),
+      /^FAIL \/layout\.html#keyboard-field: the field is out of view$/,
+    ],
+    [
+      'never shown',
+      { imeShown: false },
+      verdict('pass', 'the field is in view'),
+      /^FAIL no keyboard showed/,
+    ],
+    [
+      'not said',
+      { imeShown: null },
+      verdict('pass', 'the field is in view'),
+      /^MANUAL dumpsys input_method does not say/,
+    ],
+    [
+      'nothing tapped',
+      { error: 'no page-view in the UI dump or no field named' },
+      [],
+      /^FAIL no page-view/,
+    ],
+    [
+      'the page never reported',
+      { imeShown: true },
+      [],
+      /^FAIL \/layout\.html#keyboard-field never reported$/,
+    ],
+    [
+      'the page ending at the keyboard',
+      { imeShown: true, page: r(0, 142, 1080, 1463), ime: typing },
+      verdict('pass', 'the field is in view'),
+      /^PASS the keyboard shows, the page ends at its top edge, and/,
+    ],
+    [
+      'the navigation bar counted twice',
+      { imeShown: true, page: r(0, 142, 1080, 1400), ime: typing },
+      verdict('pass', 'the field is in view'),
+      /^FAIL a gap of 63 px between the page and the keyboard/,
+    ],
+    [
+      'the page under the keyboard',
+      { imeShown: true, page: r(0, 142, 1080, 2337), ime: typing },
+      verdict('pass', 'the field is in view'),
+      /^FAIL the keyboard covers the page's bottom 874 px/,
+    ],
+  ])('%s', (_, seen, verdicts, want) => {
+    expect(judged('keyboard-keeps-field', { keyboard: seen }, verdicts)).toMatch(want);
+  });
+});
