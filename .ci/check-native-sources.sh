@@ -128,4 +128,4 @@ if grep -iE ': error: syntax error' "$log" >"$work/syntax"; then
   fail "Kotlin syntax"
 fi
 
-echo "native sources: ok (patch applied; ${#java_files[@]} Java and ${#kotlin_files[@]} Kotlin files parse; $schemes; the page resumes only with the app; no address logged outside debug builds)"
+echo "native sources: ok (patch applied; ${#java_files[@]} Java and ${#kotlin_files[@]} Kotlin files parse; $schemes; the page resumes only with the app; no address logged outside debug builds in the Java sources)"

@@ -138,7 +138,7 @@ const STAMP = path.join('android', '.site-app-inputs');
  * autolinked native packages, patches, package.json scripts, .gitignore, eas.json. Left out are
  * what follows from site.json alone: the resolved config (app.config.ts maps site.json into it;
  * app.config.ts itself is added, since Expo compiles it outside Node's module cache) and the
- * files the config names (the site's icons). The device check's CA is added.
+ * files the config names (the site's icons). The lockfile and the device check's CA are added.
  * @param {NodeJS.ProcessEnv} env
  * @returns {Promise<Record<string, string>>}
  */
@@ -152,9 +152,13 @@ async function inputsStamp(env) {
     // android/ is what is made from these, dist/ what Gradle made of it, and the patches' notes
     // are for people; app.config.ts is ignored by default only because the resolved config
     // stands for it.
-    ignorePaths: ['android/**/*', 'dist/**/*', 'patches/**/*.md', '!app.config.ts'],
+    // Kotlin 2 keeps its session files in .kotlin/ beside a Gradle build it compiled.
+    ignorePaths: ['android/**/*', 'dist/**/*', 'patches/**/*.md', '**/.kotlin/**/*', '!app.config.ts'],
     extraSources: [
       { type: 'file', filePath: 'app.config.ts', reasons: ['appConfig'] },
+      // Expo's prebuild tools (@expo/cli, @expo/prebuild-config, ...) can move with the lockfile
+      // while expo itself stays, and they write the template and the mods.
+      { type: 'file', filePath: 'package-lock.json', reasons: ['lockfile'] },
       {
         type: 'contents',
         id: 'deviceCheckCa',

@@ -559,6 +559,12 @@ describe('android/ is reused while only site.json changes, and follows it on eve
         (t) => `${t}\n`,
       ],
       [
+        "the lockfile, which pins Expo's prebuild tools",
+        'package-lock.json',
+        'package-lock.json',
+        (t) => `${t}\n`,
+      ],
+      [
         'a native package linked in or left out',
         'package.json',
         'expoAutolinkingConfig:android',
