@@ -14,14 +14,15 @@
 
 const showRect = (r) => `[${r.left},${r.top}][${r.right},${r.bottom}]`;
 
-// Android 11 names each source by its own internal type; 12 and later by the public type.
+// Android 11 to 13 name each source by its internal type; 14 and later give an id and the
+// public type.
 const OLD_TYPES = {
   statusBars: 'ITYPE_STATUS_BAR',
   navigationBars: 'ITYPE_NAVIGATION_BAR',
   ime: 'ITYPE_IME',
 };
 const OLD_CUTOUT = { 0: 'ITYPE_LEFT', 1: 'ITYPE_TOP', 2: 'ITYPE_RIGHT', 3: 'ITYPE_BOTTOM' };
-// The low five bits of an id (API 31 and later): the type's bit index (WindowInsets.Type).
+// The low five bits of an id (API 34 and later): the type's bit index (WindowInsets.Type).
 const TYPE_BITS = {
   statusBars: 0,
   navigationBars: 1,
@@ -58,12 +59,13 @@ function insetsSourceLine(source, api, display) {
   const frame =
     showRect(source.frame) +
     (source.visibleFrame ? ` visibleFrame=${showRect(source.visibleFrame)}` : '');
-  if (api <= 30) {
+  if (api <= 33) {
     const name =
       type === 'displayCutout'
         ? `${OLD_CUTOUT[source.index ?? 1]}_DISPLAY_CUTOUT`
         : (OLD_TYPES[type] ?? `ITYPE_${type}`);
-    return `InsetsSource type=${name} frame=${frame} visible=${visible}`;
+    const line = `InsetsSource type=${name} frame=${frame} visible=${visible}`;
+    return api === 33 ? `${line} insetsRoundedCornerFrame=false` : line;
   }
   const head = `InsetsSource id=${sourceId(source)} type=${type} frame=${frame} visible=${visible}`;
   if (api === 34) return `${head} insetsRoundedCornerFrame=false`;
@@ -76,9 +78,9 @@ function insetsSourceLine(source, api, display) {
  * @param {{ api: number, display: Rect, sources: Source[] }} state
  */
 function insetsStateDump({ api, display, sources }) {
-  // From API 31 the sources are kept by id and printed in its order.
+  // From API 34 the sources are kept by id and printed in its order.
   const sorted =
-    api <= 30
+    api <= 33
       ? sources
       : [...sources].sort((a, b) => parseInt(sourceId(a), 16) - parseInt(sourceId(b), 16));
   const lines = sorted.map((s) => `        ${insetsSourceLine(s, api, display)}`);
@@ -93,6 +95,18 @@ function insetsStateDump({ api, display, sources }) {
 }
 
 /**
+ * `dumpsys window` before the insets sources (API 24-29): the bar windows, each with its frame.
+ * @param {{ name: string, frame: Rect }[]} windows
+ */
+function legacyWindowsDump(windows) {
+  const block = ({ name, frame }, n) =>
+    `  Window #${n} Window{${(0x8a4c1f2 + n).toString(16)} u0 ${name}}:\n` +
+    '    mDisplayId=0 stackId=0 mSession=Session{4b1c 1160:u0a10023}\n' +
+    `    mFrame=${showRect(frame)} last=${showRect(frame)}\n`;
+  return `WINDOW MANAGER WINDOWS (dumpsys window windows)\n${windows.map(block).join('')}`;
+}
+
+/**
  * `dumpsys input_method` as far as the keyboard state goes: Android 11 says it on the
  * mShowRequested line, 14 and later in the lines of their ImeVisibilityStateComputer.
  * @param {{ api: number, shown: boolean, focused: string }} state
@@ -104,7 +118,7 @@ function inputMethodDump({ api, shown, focused }) {
     `  mCurMethodId=${ime}\n` +
     `  mCurFocusedWindow=${focused} softInputMode=STATE_UNSPECIFIED|ADJUST_RESIZE|IS_FORWARD_NAVIGATION client=null\n`;
   const tail = `  mInFullscreenMode=false\n  mSystemReady=true mInteractive=true\n`;
-  if (api <= 30) {
+  if (api <= 33) {
     return (
       head +
       `  mShowRequested=${shown} mShowExplicitlyRequested=false mShowForced=false mInputShown=${shown}\n` +
@@ -157,4 +171,10 @@ function uiAutomatorDump({ rotation, pkg, root }) {
   );
 }
 
-module.exports = { insetsSourceLine, insetsStateDump, inputMethodDump, uiAutomatorDump };
+module.exports = {
+  insetsSourceLine,
+  insetsStateDump,
+  legacyWindowsDump,
+  inputMethodDump,
+  uiAutomatorDump,
+};

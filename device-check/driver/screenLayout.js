@@ -14,8 +14,8 @@ function parseRect(text) {
 
 const showRect = (r) => `[${r.left},${r.top}][${r.right},${r.bottom}]`;
 
-// Insets source types as Android 11 (ITYPE_…, one cutout source per side) and 12 and later
-// (WindowInsets.Type names) print them. Gesture areas and tappable elements are not drawn, so
+// Insets source types as Android 11 to 13 (ITYPE_…, one cutout source per side) and 14 and
+// later (WindowInsets.Type names) print them. Gesture areas and tappable elements are not drawn, so
 // they are not bars.
 const KINDS = {
   ITYPE_STATUS_BAR: 'status',
@@ -48,7 +48,7 @@ function insetsStateLines(text) {
 
 /**
  * The `InsetsSource` lines of a dump, each { type, frame, visible }. Each version adds its own
- * fields (an id from API 31, `visibleFrame=` for the keyboard, flags, side hints, bounding
+ * fields (an id and the public type name from API 34, `visibleFrame=` for the keyboard, flags, side hints, bounding
  * rects), so the three every version prints are read by name.
  * @returns {{ type: string, frame: Rect | null, visible: boolean }[]}
  */
