@@ -52,7 +52,9 @@ function sideHint({ frame }, display) {
 
 /**
  * One `InsetsSource` line of `dumpsys window` as Android `api` prints it.
- * @param {Source} source @param {number} api @param {Rect} display
+ * @param {Source} source
+ * @param {number} api
+ * @param {Rect} display
  */
 function insetsSourceLine(source, api, display) {
   const { type, visible } = source;
