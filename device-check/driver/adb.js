@@ -54,7 +54,8 @@ function createAdb(adbPath, serial) {
       return call(['exec-out', 'cat', file]);
     },
     activities: () => shell(['dumpsys', 'activity', 'activities']),
-    windows: () => shell(['dumpsys', 'window']),
+    // -a: before API 30 a window's mFrame is printed only in the full dump (dumpAll).
+    windows: () => shell(['dumpsys', 'window', '-a']),
     inputMethod: () => shell(['dumpsys', 'input_method']),
     /** A system setting, as `settings get` prints it ("null" when unset). */
     getSetting: (name) => shell(['settings', 'get', 'system', name]).then((out) => out.trim()),

@@ -14,12 +14,15 @@ function parseRect(text) {
 
 const showRect = (r) => `[${r.left},${r.top}][${r.right},${r.bottom}]`;
 
-// Insets source types as API 30 (ITYPE_…) and API 31 and later (WindowInsets.Type names) print
-// them. Gesture areas and tappable elements are not drawn, so they are not bars.
+// Insets source types as Android 11 to 13 (ITYPE_…, one cutout source per side) and 14 and
+// later (WindowInsets.Type names) print them. Gesture areas and tappable elements are not drawn, so
+// they are not bars.
 const KINDS = {
   ITYPE_STATUS_BAR: 'status',
+  ITYPE_CLIMATE_BAR: 'status',
   statusBars: 'status',
   ITYPE_NAVIGATION_BAR: 'navigation',
+  ITYPE_EXTRA_NAVIGATION_BAR: 'navigation',
   navigationBars: 'navigation',
   ITYPE_LEFT_DISPLAY_CUTOUT: 'cutout',
   ITYPE_TOP_DISPLAY_CUTOUT: 'cutout',
@@ -27,7 +30,42 @@ const KINDS = {
   ITYPE_BOTTOM_DISPLAY_CUTOUT: 'cutout',
   displayCutout: 'cutout',
 };
+const ORDER = ['status', 'navigation', 'cutout'];
 const LEGACY_WINDOWS = { StatusBar: 'status', NavigationBar: 'navigation' };
+
+/**
+ * The lines of the first `InsetsState` in a dump (the default display's, which every version
+ * prints before the providers and windows that repeat some of its sources), or all of them.
+ */
+function insetsStateLines(text) {
+  const lines = text.split('\n');
+  const start = lines.findIndex((line) => /^[ \t]*InsetsState[ \t]*$/.test(line));
+  if (start < 0) return lines;
+  const depth = lines[start].search(/\S/);
+  const end = lines.findIndex((line, i) => i > start && line.trim() && line.search(/\S/) <= depth);
+  return lines.slice(start + 1, end < 0 ? undefined : end);
+}
+
+/**
+ * The `InsetsSource` lines of a dump, each { type, frame, visible }. Each version adds its own
+ * fields (an id and the public type name from API 34, `visibleFrame=` for the keyboard, flags, side hints, bounding
+ * rects), so the three every version prints are read by name.
+ * @returns {{ type: string, frame: Rect | null, visible: boolean }[]}
+ */
+function insetsSources(dump) {
+  const lines = insetsStateLines(String(dump)).filter((line) => /^\s*InsetsSource\b/.test(line));
+  return lines.flatMap((line) => {
+    const type = /\btype=(\w+)/.exec(line);
+    const frame = / frame=(\[-?\d+,-?\d+\]\[-?\d+,-?\d+\])/.exec(line);
+    const visible = / visible=(true|false)\b/.exec(line);
+    if (!type || !visible) return [];
+    return [
+      { type: type[1], frame: frame ? parseRect(frame[1]) : null, visible: visible[1] === 'true' },
+    ];
+  });
+}
+
+const isEmpty = (r) => !r || r.right <= r.left || r.bottom <= r.top;
 
 /**
  * The visible system bars and cutout bands in a `dumpsys window`: from its insets sources
@@ -38,21 +76,26 @@ function systemBars(dump) {
   const text = String(dump);
   const bars = [];
   const add = (kind, frame) => {
-    const empty = !frame || frame.right <= frame.left || frame.bottom <= frame.top;
-    if (empty || bars.some((b) => b.kind === kind && showRect(b.frame) === showRect(frame))) return;
+    if (
+      isEmpty(frame) ||
+      bars.some((b) => b.kind === kind && showRect(b.frame) === showRect(frame))
+    )
+      return;
     bars.push({ kind, frame });
   };
-  const sources = /InsetsSource\b[^\n]*?\btype=(\w+) frame=(\[[^\n]*?\]) visible=(true|false)/g;
-  for (const [, type, frame, visible] of text.matchAll(sources)) {
-    if (KINDS[type] && visible === 'true') add(KINDS[type], parseRect(frame));
+  for (const { type, frame, visible } of insetsSources(text)) {
+    if (KINDS[type] && visible) add(KINDS[type], frame);
   }
-  if (bars.length) return bars;
-  for (const block of text.split(/\n(?=\s*Window #\d+ )/)) {
-    const name = /^\s*Window #\d+ Window\{\S+ \S+ (\w+)\}/.exec(block);
-    const frame = /\bmFrame=(\[\S+?\]\[\S+?\])/.exec(block);
-    if (name && frame && LEGACY_WINDOWS[name[1]]) add(LEGACY_WINDOWS[name[1]], parseRect(frame[1]));
+  if (!bars.length) {
+    for (const block of text.split(/\n(?=\s*Window #\d+ )/)) {
+      const name = /^\s*Window #\d+ Window\{\S+ \S+ (\w+)\}/.exec(block);
+      const frame = /\bmFrame=(\[\S+?\]\[\S+?\])/.exec(block);
+      if (name && frame && LEGACY_WINDOWS[name[1]])
+        add(LEGACY_WINDOWS[name[1]], parseRect(frame[1]));
+    }
   }
-  return bars;
+  // Versions print the sources in different orders (by type, later by id): one order here.
+  return bars.sort((a, b) => ORDER.indexOf(a.kind) - ORDER.indexOf(b.kind));
 }
 
 /**
@@ -61,15 +104,19 @@ function systemBars(dump) {
  * @returns {Rect | null}
  */
 function imeFrame(dump) {
-  const sources = /InsetsSource\b[^\n]*?\btype=(?:ITYPE_IME|ime) frame=(\[[^\n]*?\]) visible=true/;
-  const m = sources.exec(String(dump));
-  const frame = m && parseRect(m[1]);
-  return frame && frame.bottom > frame.top ? frame : null;
+  const ime = insetsSources(dump).find(
+    (s) => (s.type === 'ime' || s.type === 'ITYPE_IME') && s.visible,
+  );
+  return ime && !isEmpty(ime.frame) ? ime.frame : null;
 }
 
-/** Whether `dumpsys input_method` says the keyboard shows; null when it does not say. */
+/**
+ * Whether `dumpsys input_method` says the keyboard shows; null when it does not say. Every
+ * version prints `mInputShown=`: Android 11 on its mShowRequested line, 14 and later on a line
+ * of its own.
+ */
 function imeShown(dump) {
-  const m = /\b(?:m|is)InputShown=(true|false)\b/.exec(String(dump));
+  const m = /\bmInputShown=(true|false)\b/.exec(String(dump));
   return m ? m[1] === 'true' : null;
 }
 
@@ -182,6 +229,7 @@ const JUDGES = {
 
 module.exports = {
   parseRect,
+  insetsSources,
   systemBars,
   imeFrame,
   imeShown,

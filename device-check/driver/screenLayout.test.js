@@ -5,6 +5,7 @@ const path = require('node:path');
 
 const judge = require('./judge');
 const { imeFrame, imeShown, systemBars } = require('./screenLayout');
+const { inputMethodDump, insetsStateDump } = require('./androidDumps');
 
 const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
 const frames = (name) => judge.uiState(fixture(`ui/${name}.xml`)).frames;
@@ -40,8 +41,8 @@ describe('the system bars in dumpsys window', () => {
     [
       'api28-legacy',
       [
-        { kind: 'navigation', frame: r(0, 2274, 1080, 2400) },
         { kind: 'status', frame: r(0, 0, 1080, 63) },
+        { kind: 'navigation', frame: r(0, 2274, 1080, 2400) },
       ],
     ],
   ])('%s: the bars and cutout bands, not the gesture areas or a hidden keyboard', (name, want) => {
@@ -50,6 +51,35 @@ describe('the system bars in dumpsys window', () => {
 
   it('finds none in text that names none', () => {
     expect(systemBars("Can't find service: window")).toEqual([]);
+  });
+
+  it("reads the display's insets state, not the providers printed after it", () => {
+    const providers =
+      '      InsetsSourceProviders:\n' +
+      '        InsetsSource id=9 type=statusBars frame=[0,0][1080,400] visible=true flags=\n';
+    const dump = fixture('window/api35-portrait.txt') + providers;
+    expect(bars('api35-portrait')).toEqual(systemBars(dump));
+  });
+
+  // The simulated device prints these formats: what it writes must read back as it meant.
+  it.each([30, 34, 35])('reads back the API %i formats as written', (api) => {
+    const display = r(0, 0, 1080, 2400);
+    const sources = [
+      { type: 'statusBars', frame: r(0, 0, 1080, 136), visible: true },
+      { type: 'navigationBars', frame: r(0, 2337, 1080, 2400), visible: true },
+      { type: 'displayCutout', index: 1, frame: r(0, 0, 1080, 136), visible: true },
+      { type: 'ime', frame: r(0, 1400, 1080, 2400), visible: true },
+    ];
+    const dump = insetsStateDump({ api, display, sources });
+    expect(systemBars(dump)).toEqual([
+      { kind: 'status', frame: r(0, 0, 1080, 136) },
+      { kind: 'navigation', frame: r(0, 2337, 1080, 2400) },
+      { kind: 'cutout', frame: r(0, 0, 1080, 136) },
+    ]);
+    expect(imeFrame(dump)).toEqual(r(0, 1400, 1080, 2400));
+    expect(imeShown(inputMethodDump({ api, shown: true, focused: 'Window{1 u0 a/.B}' }))).toBe(
+      true,
+    );
   });
 });
 
@@ -68,6 +98,8 @@ describe('whether the keyboard shows', () => {
 
   it.each([
     ['api35-keyboard', r(0, 1463, 1080, 2400)],
+    // Android 11 adds the part the keyboard shows above that as visibleFrame=: not its frame.
+    ['api30-keyboard', r(0, 1463, 1080, 2400)],
     ['api35-portrait', null],
     ['api28-legacy', null],
   ])('%s: the keyboard frame in dumpsys window is %j', (name, frame) => {

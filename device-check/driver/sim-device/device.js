@@ -13,6 +13,12 @@ const http = require('node:http');
 const { chromium } = require('playwright-core');
 const { chromiumLaunchOptions } = require('../../../scripts/headlessChromium');
 const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../../appStandIn');
+const {
+  insetsStateDump,
+  legacyWindowsDump,
+  inputMethodDump,
+  uiAutomatorDump,
+} = require('../androidDumps');
 
 const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) ' +
@@ -44,18 +50,9 @@ async function setShown(page, shown) {
   await setVisibility(page, shown ? 'visible' : 'hidden');
 }
 
-const xmlText = (text) =>
-  String(text)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/\n/g, '&#10;');
-
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const rect = (left, top, right, bottom) => ({ left, top, right, bottom });
-const showRect = (r) => `[${r.left},${r.top}][${r.right},${r.bottom}]`;
 
 /**
  * The screen in one rotation (0 upright, 1 turned left): its size, the bars and the cutout band
@@ -94,52 +91,37 @@ function pageIn(screen, { keyboard, wrongLayout }) {
   return rect(left, status.bottom, screen.width, Math.min(navigation.top, bottom));
 }
 
-// `dumpsys window`, as far as the driver reads it: the insets sources (API 30 and later, named
-// as each prints them), or the bar windows' frames (before).
+// `dumpsys window` in the format of the device's version: the insets sources (API 30 and
+// later), or the bar windows' frames (before).
 function windowDump(screen, api, keyboard) {
+  if (api < 30) {
+    return legacyWindowsDump([
+      { name: 'NavigationBar', frame: screen.navigation },
+      { name: 'StatusBar', frame: screen.status },
+    ]);
+  }
+  const { cutout } = screen;
   const sources = [
-    ['ITYPE_STATUS_BAR', 'statusBars', screen.status],
-    ['ITYPE_NAVIGATION_BAR', 'navigationBars', screen.navigation],
-    ...(screen.cutout
+    { type: 'statusBars', frame: screen.status, visible: true },
+    { type: 'navigationBars', frame: screen.navigation, visible: true },
+    // Android keeps a cutout source per side; the one with the band is given.
+    ...(cutout
       ? [
-          [
-            screen.cutout.top === 0 && screen.cutout.right === screen.width
-              ? 'ITYPE_TOP_DISPLAY_CUTOUT'
-              : 'ITYPE_LEFT_DISPLAY_CUTOUT',
-            'displayCutout',
-            screen.cutout,
-          ],
+          {
+            type: 'displayCutout',
+            index: cutout.left === 0 && cutout.right < screen.width ? 0 : 1,
+            frame: cutout,
+            visible: true,
+          },
         ]
       : []),
+    {
+      type: 'ime',
+      frame: rect(0, screen.height - screen.keyboard, screen.width, screen.height),
+      visible: keyboard,
+    },
   ];
-  const ime = keyboard
-    ? rect(0, screen.height - screen.keyboard, screen.width, screen.height)
-    : rect(0, 0, 0, 0);
-  if (api >= 30) {
-    const lines = sources.map(([old, type, frame], i) =>
-      api === 30
-        ? `      InsetsSource type=${old} frame=${showRect(frame)} visible=true`
-        : `      InsetsSource id=${(0x3b5c0000 + i).toString(16)} type=${type} frame=${showRect(frame)} visible=true flags=`,
-    );
-    lines.push(
-      `      InsetsSource ${api === 30 ? 'type=ITYPE_IME' : 'id=3 type=ime'} frame=${showRect(ime)} visible=${keyboard}`,
-    );
-    return (
-      'WINDOW MANAGER DISPLAY CONTENTS (dumpsys window displays)\n' +
-      '  Display: mDisplayId=0 rootTasks=2\n' +
-      '    InsetsStateController\n      InsetsState\n' +
-      `${lines.join('\n')}\n`
-    );
-  }
-  const window = (n, name, frame) =>
-    `  Window #${n} Window{${(0x8a4c1f2 + n).toString(16)} u0 ${name}}:\n` +
-    '    mDisplayId=0 stackId=0 mSession=Session{4b1c 1160:u0a10023}\n' +
-    `    mFrame=${showRect(frame)} last=${showRect(frame)}\n`;
-  return (
-    'WINDOW MANAGER WINDOWS (dumpsys window windows)\n' +
-    window(2, 'NavigationBar', screen.navigation) +
-    window(3, 'StatusBar', screen.status)
-  );
+  return insetsStateDump({ api, display: rect(0, 0, screen.width, screen.height), sources });
 }
 
 /**
@@ -304,15 +286,13 @@ async function startDevice({
     const pkg = app.component ? app.component.split('/')[0] : 'com.android.systemui';
     const { width, height } = screen();
     const area = page();
-    const node = (id, text, bounds, inner = '') =>
-      `<node index="0" text="${xmlText(text)}" resource-id="${id}" class="android.view.ViewGroup" package="${pkg}" bounds="${showRect(bounds)}"${inner ? `>${inner}</node>` : ' />'}`;
     const whole = rect(0, 0, width, height);
-    let inner = '';
+    const children = [];
     if (app.foreground) {
-      inner += node('', 'check page', area);
+      children.push({ text: 'check page', bounds: area });
       // 4 dp over the page's top edge; a snack bar 8 dp in from its sides and bottom.
       const bar = rect(area.left, area.top, area.right, area.top + Math.round(4 * DENSITY));
-      if (app.loading) inner += node('load-progress', '', bar);
+      if (app.loading) children.push({ id: 'load-progress', bounds: bar });
       const margin = Math.round(8 * DENSITY);
       const snack = rect(
         area.left + margin,
@@ -320,13 +300,17 @@ async function startDevice({
         area.right - margin,
         area.bottom - margin,
       );
-      if (bars.up !== null)
-        inner += node('snack-bar', '', snack, bars.up === '' ? '' : node('', bars.up, snack));
-    }
-    return (
-      `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="${view.rotation}">` +
-      `${node('', '', whole, node('page-view', '', app.foreground ? area : whole, inner || node('', '', whole)))}</hierarchy>`
-    );
+      if (bars.up !== null) {
+        const text = bars.up === '' ? [] : [{ text: bars.up, bounds: snack }];
+        children.push({ id: 'snack-bar', bounds: snack, children: text });
+      }
+    } else children.push({ bounds: whole });
+    const pageView = { id: 'page-view', bounds: app.foreground ? area : whole, children };
+    return uiAutomatorDump({
+      rotation: view.rotation,
+      pkg,
+      root: { className: 'android.widget.FrameLayout', bounds: whole, children: [pageView] },
+    });
   }
 
   function activities() {
@@ -460,11 +444,8 @@ async function startDevice({
         if (params[0] === 'package') return ok(packageDump(params[1]));
         if (params[0] === 'window') return ok(windowDump(screen(), api, view.keyboard));
         if (params[0] === 'input_method') {
-          return ok(
-            'Current Input Method Manager state:\n' +
-              '  mCurMethodId=com.google.android.inputmethod.latin/com.android.inputmethod.latin.LatinIME\n' +
-              `  mInputShown=${view.keyboard}\n`,
-          );
+          const focused = app.foreground ? `Window{7d3a01e u0 ${app.component}}` : 'null';
+          return ok(inputMethodDump({ api, shown: view.keyboard, focused }));
         }
         return ok(activities());
       case 'input':
