@@ -48,7 +48,8 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       './plugins/withUnusedEntriesRemoved',
       './plugins/withReleaseSigning',
       './plugins/withFullscreenBack',
-      './plugins/withDarkStatusBarIcons',
+      // Before expo-splash-screen, so its style mod runs after that one rebuilds the splash theme.
+      ['./plugins/withDarkStatusBarIcons', { splashColour: site.backgroundColor }],
       './plugins/withSmallerRelease',
       ['./plugins/withDeviceCheckBuild', { startUrl: site.startUrl }],
       './plugins/withFixedProjectName',

@@ -3,7 +3,8 @@
 # of it: INTERNET as the only permission, no right-to-left mirroring, no cloud backup and no
 # device transfer, the library's file provider and every <queries> marked for removal, the
 # channel's origin rules, release signing wired in, the release shrunk (R8, resources, no GIF/WebP
-# decoders, keep rules), and back reaching open full-screen content in MainActivity.
+# decoders, keep rules), back reaching open full-screen content in MainActivity, and dark status
+# bar icons (AppTheme, the splash theme as its colour needs, MainActivity after super.onCreate).
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -38,6 +39,7 @@ const { AndroidConfig, XML } = require('expo/config-plugins');
 const android = process.argv[2];
 const site = require(path.join(android, '..', 'site.json'));
 const { engineOriginRules, messageOrigins } = require(path.join(android, '..', 'config/messageOrigins'));
+const { isLightColour } = require(path.join(android, '..', 'config/lightColour'));
 const problems = [];
 
 (async () => {
@@ -166,9 +168,25 @@ const problems = [];
   const styles = await AndroidConfig.Styles.readStylesXMLAsync({
     path: path.join(android, 'app/src/main/res/values/styles.xml'),
   });
-  const appTheme = (styles.resources.style ?? []).find((style) => style.$.name === 'AppTheme');
-  const lightStatusBar = (appTheme?.item ?? []).find((item) => item.$.name === 'android:windowLightStatusBar');
-  if (lightStatusBar?._ !== 'true') problems.push('AppTheme does not set android:windowLightStatusBar true');
+  const lightStatusBar = (theme) =>
+    (styles.resources.style ?? [])
+      .find((style) => style.$.name === theme)
+      ?.item?.filter((item) => item.$.name === 'android:windowLightStatusBar')
+      .map((item) => item._);
+  if (JSON.stringify(lightStatusBar('AppTheme')) !== '["true"]') {
+    problems.push(`AppTheme's android:windowLightStatusBar is ${JSON.stringify(lightStatusBar('AppTheme'))}, not true once`);
+  }
+  // The launch window on API 24-30 is drawn from the splash theme: dark icons only on a light
+  // splash colour, as the generated colour resource has it.
+  const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(android, 'app/src/main/res/values/colors.xml'),
+  });
+  const splashColour = (colors.resources.color ?? []).find((color) => color.$.name === 'splashscreen_background')?._;
+  const splashExpected = JSON.stringify([String(isLightColour(splashColour ?? ''))]);
+  const splashItems = JSON.stringify(lightStatusBar('Theme.App.SplashScreen'));
+  if (splashItems !== splashExpected) {
+    problems.push(`Theme.App.SplashScreen's android:windowLightStatusBar is ${splashItems}, not ${splashExpected} for ${splashColour}`);
+  }
 
   // Exactly one guarded Android 11 branch, ahead of the template's moveTaskToBack.
   const activity = fs.readFileSync(
@@ -190,6 +208,20 @@ const problems = [];
     problems.push('MainActivity still has the unguarded Android 11 branch');
   }
 
+  // On API 30-34 only the insets controller keeps the status bar icons dark after React Native's
+  // edge-to-edge call in super.onCreate: the line comes right after that call, once.
+  const DARK_ICONS =
+    'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightStatusBars = true';
+  const darkIcons = activity.split(DARK_ICONS).length - 1;
+  const onCreate = activity.slice(activity.indexOf('override fun onCreate('));
+  const afterSuper = /super\.onCreate\([^)\n]*\)\n(?:\s*\/\/[^\n]*\n)*\s*(\S[^\n]*)/.exec(onCreate)?.[1];
+  if (darkIcons !== 1 || afterSuper !== DARK_ICONS) {
+    problems.push(`MainActivity has the dark status bar line ${darkIcons} times, ${afterSuper === DARK_ICONS ? '' : 'not '}right after super.onCreate`);
+  }
+  if (!/^import androidx\.core\.view\.WindowCompat$/m.test(activity)) {
+    problems.push('MainActivity does not import androidx.core.view.WindowCompat');
+  }
+
   if (problems.length) {
     console.log(`manifest: FAILED (${problems.join('; ')})`);
     process.exit(1);
@@ -200,7 +232,8 @@ const problems = [];
       `rules ${JSON.stringify(expectedRules)}, release signing from ` +
       'properties, R8 and resource shrinking on, GIF/WebP decoders off, web view keep rules, ' +
       'full-screen back guard once in MainActivity, edge to edge with adjustResize, dark ' +
-      `status bar icons; ${process.argv[3]})`,
+      'status bar icons from AppTheme and from MainActivity after super.onCreate, the splash ' +
+      `theme's icons ${splashExpected === '["true"]' ? 'dark' : 'light'} for ${splashColour}; ${process.argv[3]})`,
   );
 })().catch((error) => {
   console.log(`manifest: FAILED (${error.message})`);

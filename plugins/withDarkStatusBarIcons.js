@@ -1,19 +1,90 @@
-const { AndroidConfig, withAndroidStyles } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidStyles, withMainActivity } = require('expo/config-plugins');
 
-// Edge to edge, the status bar is transparent over the app's light background, and its icons
-// are light unless the theme asks for dark ones (android:windowLightStatusBar, API 23 and
-// later). Set in the theme, so they are dark from the first frame, before any JavaScript runs.
-// The navigation bar's icons are React Native's to set: it makes them dark in a light theme when
-// it turns edge to edge on, from API 26.
-/** @param {import('expo/config').ExpoConfig} config */
-module.exports = function withDarkStatusBarIcons(config) {
-  return withAndroidStyles(config, (mod) => {
-    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+const { isLightColour } = require('../config/lightColour');
+
+// Edge to edge, the status bar is transparent and its icons are light unless something asks for
+// dark ones. Three places do, each for the API levels the others miss:
+// - The splash theme: the launch window on API 24–30 is drawn from it. Its icons are dark only
+//   when the splash colour is light. On API 31 and later the system picks them for the splash.
+// - AppTheme: android:windowLightStatusBar (API 23) gives dark icons on API 24–29 and 35 and
+//   later, before any JavaScript runs.
+// - MainActivity, through the insets controller: on API 30–34 React Native's edge-to-edge call
+//   in super.onCreate sets the navigation bar's appearance through the controller, and from then
+//   on the platform ignores the theme's flag. A status bar appearance set the same way holds, and
+//   is what the API 31+ splash screen restores when it goes.
+// The JS StatusBar in MainApp asks for dark icons again once the app runs.
+// The navigation bar's icons are React Native's to set: on API 26–28 it makes them dark when the
+// device is not in dark mode; on 29+ it does so while the theme enforces navigation bar contrast.
+const SPLASH_THEME = { name: 'Theme.App.SplashScreen', parent: 'Theme.SplashScreen' };
+const LIGHT_STATUS_BAR = 'android:windowLightStatusBar';
+
+const IMPORT = 'import androidx.core.view.WindowCompat';
+const LINE =
+  'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightStatusBars = true';
+const MARK =
+  '// Dark status bar icons after the edge-to-edge call, added by plugins/withDarkStatusBarIcons.js';
+const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\([^)\n]*\)[ \t]*$/gm;
+
+/**
+ * Sets the light status bar flag in AppTheme, and in the splash theme as the splash colour needs.
+ * @param {any} styles the parsed styles.xml
+ * @param {string} splashColour `#RRGGBB`
+ */
+function setLightStatusBarItems(styles, splashColour) {
+  for (const [parent, value] of [
+    [AndroidConfig.Styles.getAppThemeGroup(), true],
+    [SPLASH_THEME, isLightColour(splashColour)],
+  ]) {
+    styles = AndroidConfig.Styles.assignStylesValue(styles, {
       add: true,
-      parent: AndroidConfig.Styles.getAppThemeGroup(),
-      name: 'android:windowLightStatusBar',
-      value: 'true',
+      parent,
+      name: LIGHT_STATUS_BAR,
+      value: String(value),
     });
+  }
+  return styles;
+}
+
+/**
+ * Asks for dark status bar icons right after MainActivity's super.onCreate.
+ * @param {string} source MainActivity.kt
+ */
+function addDarkStatusBarIcons(source) {
+  if (source.includes(MARK)) return source;
+  const calls = [...source.matchAll(SUPER_ON_CREATE)];
+  const onCreate = source.indexOf('override fun onCreate(');
+  const packageLine = /^package [^\n]+\n/m.exec(source);
+  if (calls.length !== 1 || onCreate < 0 || calls[0].index < onCreate || !packageLine) {
+    throw new Error(
+      'withDarkStatusBarIcons: the generated MainActivity.kt has no single super.onCreate call ' +
+        'in onCreate; the template changed, so the plugin needs updating',
+    );
+  }
+  const [call, indent] = calls[0];
+  const end = calls[0].index + call.length;
+  const withLine = `${source.slice(0, end)}\n${indent}${MARK}\n${indent}${LINE}${source.slice(end)}`;
+  if (withLine.includes(`${IMPORT}\n`)) return withLine;
+  const afterPackage = packageLine.index + packageLine[0].length;
+  return `${withLine.slice(0, afterPackage)}${IMPORT}\n${withLine.slice(afterPackage)}`;
+}
+
+/**
+ * @param {import('expo/config').ExpoConfig} config
+ * @param {{ splashColour: string }} props the splash screen's background colour
+ */
+module.exports = function withDarkStatusBarIcons(config, { splashColour }) {
+  config = withAndroidStyles(config, (mod) => {
+    mod.modResults = setLightStatusBarItems(mod.modResults, splashColour);
+    return mod;
+  });
+  return withMainActivity(config, (mod) => {
+    if (mod.modResults.language !== 'kt') {
+      throw new Error('withDarkStatusBarIcons: the generated MainActivity is not Kotlin');
+    }
+    mod.modResults.contents = addDarkStatusBarIcons(mod.modResults.contents);
     return mod;
   });
 };
+
+module.exports.addDarkStatusBarIcons = addDarkStatusBarIcons;
+module.exports.setLightStatusBarItems = setLightStatusBarItems;

@@ -16,7 +16,7 @@ type Props = { initialMetrics?: Metrics | null };
 export function MainApp({ initialMetrics = initialWindowMetrics }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      {/* Dark icons over the light background; the theme sets the same before this runs. */}
+      {/* Dark icons over the light background, as MainActivity already set them natively. */}
       <StatusBar barStyle="dark-content" />
       <WebViewApp />
     </SafeAreaProvider>

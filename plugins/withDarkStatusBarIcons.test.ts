@@ -1,0 +1,104 @@
+import { isLightColour } from '../config/lightColour';
+import { addDarkStatusBarIcons, setLightStatusBarItems } from './withDarkStatusBarIcons';
+
+const LINE =
+  'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightStatusBars = true';
+
+// The template's onCreate, as expo prebuild writes it with the splash screen registered.
+const TEMPLATE = `package com.example.site
+import expo.modules.splashscreen.SplashScreenManager
+
+import android.os.Bundle
+
+class MainActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    SplashScreenManager.registerOnActivity(this)
+    super.onCreate(null)
+  }
+}
+`;
+
+// styles.xml as expo-splash-screen leaves it: the splash theme without the item.
+const styles = () => ({
+  resources: {
+    style: [
+      { $: { name: 'AppTheme', parent: 'Theme.AppCompat.DayNight.NoActionBar' }, item: [] },
+      {
+        $: { name: 'Theme.App.SplashScreen', parent: 'Theme.SplashScreen' },
+        item: [{ $: { name: 'postSplashScreenTheme' }, _: '@style/AppTheme' }],
+      },
+    ],
+  },
+});
+
+const lightStatusBar = (xml: ReturnType<typeof styles>, theme: string) =>
+  xml.resources.style
+    .find((style) => style.$.name === theme)
+    ?.item.filter((item) => item.$.name === 'android:windowLightStatusBar')
+    .map((item) => item._);
+
+describe('dark status bar icons in the themes', () => {
+  it.each([
+    ['#FFFFFF', true],
+    ['#FFFBFE', true],
+    ['#FFEB3B', true],
+    ['#808080', true],
+    ['#757575', false],
+    ['#000000', false],
+    ['#1A5FB4', false],
+    ['#D32F2F', false],
+  ])('splash colour %s: dark icons %s', (colour, light) => {
+    expect(isLightColour(colour)).toBe(light);
+    const once = setLightStatusBarItems(styles(), colour);
+    expect(lightStatusBar(once, 'Theme.App.SplashScreen')).toEqual([String(light)]);
+    expect(lightStatusBar(once, 'AppTheme')).toEqual(['true']);
+    // A reused android/: one item each, the splash one following the colour now given.
+    const again = setLightStatusBarItems(once, light ? '#000000' : '#FFFFFF');
+    expect(lightStatusBar(again, 'Theme.App.SplashScreen')).toEqual([String(!light)]);
+    expect(lightStatusBar(again, 'AppTheme')).toEqual(['true']);
+    expect(once.resources.style[1].item).toContainEqual({
+      $: { name: 'postSplashScreenTheme' },
+      _: '@style/AppTheme',
+    });
+  });
+
+  it('stops the build on a colour that is not #RRGGBB', () => {
+    expect(() => setLightStatusBarItems(styles(), 'white')).toThrow(/not a #RRGGBB colour/);
+  });
+});
+
+describe('dark status bar icons in MainActivity', () => {
+  it('sets them right after super.onCreate, imports WindowCompat, and only once on a second run', () => {
+    const once = addDarkStatusBarIcons(TEMPLATE);
+    expect(once).toMatch(
+      new RegExp(
+        `\\n {4}super\\.onCreate\\(null\\)\\n {4}// [^\\n]+\\n {4}${LINE.replace(/[.()]/g, '\\$&')}\\n {2}\\}`,
+      ),
+    );
+    expect(once).toMatch(
+      /^package com\.example\.site\nimport androidx\.core\.view\.WindowCompat\n/,
+    );
+    expect(addDarkStatusBarIcons(once)).toBe(once);
+  });
+
+  it('keeps an import the template already has', () => {
+    const source = TEMPLATE.replace(
+      'import android.os.Bundle\n',
+      '$&import androidx.core.view.WindowCompat\n',
+    );
+    expect(
+      addDarkStatusBarIcons(source).split('import androidx.core.view.WindowCompat'),
+    ).toHaveLength(2);
+  });
+
+  it.each([
+    ['has no super.onCreate', TEMPLATE.replace('super.onCreate(null)', 'super.onStart()')],
+    ['has no onCreate', TEMPLATE.replace('override fun onCreate(', 'fun create(')],
+    [
+      'calls super.onCreate twice',
+      TEMPLATE.replace('super.onCreate(null)', '$&\n    super.onCreate(null)'),
+    ],
+  ])('stops the build when the template %s', (_, source) => {
+    expect(() => addDarkStatusBarIcons(source)).toThrow(/the template changed/);
+  });
+});
