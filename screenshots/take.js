@@ -17,7 +17,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
 
-const { findChromium } = require('../scripts/headlessChromium');
+const { chromiumLaunchOptions } = require('../scripts/headlessChromium');
 const { copyRepo } = require('../scripts/scratchCopy');
 
 const root = path.resolve(__dirname, '..');
@@ -116,7 +116,7 @@ function checkFont(outDir) {
 }
 
 async function shoot(url, outDir) {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     // Wide enough for a landscape phone.
     const page = await browser.newPage({

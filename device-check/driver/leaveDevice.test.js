@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
+const { fixture, say, writeAdbStandIn } = require('./fixtures/adbStandIn');
 const { androidPackage } = JSON.parse(
   fs.readFileSync(path.join(__dirname, '../../site.json'), 'utf8'),
 );
@@ -18,19 +18,19 @@ describe('what a run leaves on the device', () => {
   beforeAll(() => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'leave-device-'));
     fs.writeFileSync(path.join(work, 'check.apk'), 'not an apk\n');
-    // Only the shell's builtins, so PATH needs nothing but the stand-in.
-    const say = (name) => `printf '%s' '${fixture(name).replace(/'/g, "'\\''")}'`;
-    const script =
-      '#!/bin/sh\n' +
-      `echo "$*" >> "${work}/calls.txt"\n` +
-      'case "$*" in\n' +
-      `  *devices*) ${say('devices-one.txt')} ;;\n` +
-      `  *getprop*) ${say('getprop-sdk-35.txt')} ;;\n` +
-      '  *reverse*) ;;\n' +
-      '  *install*) echo Success ;;\n' +
-      '  *) echo "error: device offline" >&2; exit 1 ;;\n' +
-      'esac\n';
-    fs.writeFileSync(path.join(work, 'adb'), script, { mode: 0o755 });
+    writeAdbStandIn(
+      work,
+      [
+        ['*devices*', say(fixture('devices-one.txt'))],
+        ['*getprop*', say(fixture('getprop-sdk-35.txt'))],
+        ['*reverse*', ':'],
+        ['*install*', 'echo Success'],
+      ],
+      {
+        callLog: path.join(work, 'calls.txt'),
+        otherwise: 'echo "error: device offline" >&2; exit 1',
+      },
+    );
   });
   afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 

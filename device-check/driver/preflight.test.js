@@ -7,7 +7,7 @@ const path = require('node:path');
 
 const { chooseDevice, checkApiLevel, findTools } = require('./preflight');
 
-const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
+const { fixture, say, writeAdbStandIn } = require('./fixtures/adbStandIn');
 
 describe('choosing the device', () => {
   it.each([
@@ -95,15 +95,14 @@ describe('npm run device-check without a usable device', () => {
   });
   afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
 
-  const quoted = (text) => `'${text.replace(/'/g, "'\\''")}'`;
-
   function run(devices, sdk) {
-    const adb = path.join(bin, 'adb');
-    if (devices === null) fs.rmSync(adb, { force: true });
+    if (devices === null) fs.rmSync(path.join(bin, 'adb'), { force: true });
     else {
-      const say = (file) => `printf '%s' ${quoted(file ? fixture(file) : '')}`;
-      const script = `#!/bin/sh\ncase "$*" in\n  *devices*) ${say(devices)} ;;\n  *getprop*) ${say(sdk)} ;;\n  *) exit 1 ;;\nesac\n`;
-      fs.writeFileSync(adb, script, { mode: 0o755 });
+      const answer = (file) => say(file ? fixture(file) : '');
+      writeAdbStandIn(bin, [
+        ['*devices*', answer(devices)],
+        ['*getprop*', answer(sdk)],
+      ]);
     }
     const env = { PATH: bin, HOME: bin };
     const started = Date.now();

@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
+const { fixture, say, writeAdbStandIn } = require('./fixtures/adbStandIn');
 
 // `npm run device-check -- --serve` with a stand-in adb that notes each call: it serves until
 // Enter, Ctrl-C or the end of input, and takes its reverse ports down again each time.
@@ -13,18 +13,15 @@ describe('npm run device-check -- --serve', () => {
   let bin;
   beforeAll(() => {
     bin = fs.mkdtempSync(path.join(os.tmpdir(), 'serve-adb-'));
-    // Only the shell's builtins, so PATH needs nothing but the stand-in.
-    const say = (name) => `printf '%s' '${fixture(name).replace(/'/g, "'\\''")}'`;
-    const script =
-      '#!/bin/sh\n' +
-      `echo "$*" >> "${bin}/calls.txt"\n` +
-      'case "$*" in\n' +
-      `  *devices*) ${say('devices-one.txt')} ;;\n` +
-      `  *getprop*) ${say('getprop-sdk-35.txt')} ;;\n` +
-      '  *reverse*) ;;\n' +
-      '  *) exit 1 ;;\n' +
-      'esac\n';
-    fs.writeFileSync(path.join(bin, 'adb'), script, { mode: 0o755 });
+    writeAdbStandIn(
+      bin,
+      [
+        ['*devices*', say(fixture('devices-one.txt'))],
+        ['*getprop*', say(fixture('getprop-sdk-35.txt'))],
+        ['*reverse*', ':'],
+      ],
+      { callLog: path.join(bin, 'calls.txt') },
+    );
   });
   afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
 
