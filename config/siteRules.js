@@ -6,7 +6,7 @@
 
 const fs = require('node:fs');
 const path = require('node:path');
-const Ajv = require('ajv');
+const Ajv = require('ajv').default;
 
 const schema = require('../site.schema.json');
 const { parseJsonText } = require('./jsonText');
@@ -218,7 +218,12 @@ function imageFault(value, projectRoot) {
  */
 function codeProblems(site, refused, projectRoot) {
   const rule = (/** @type {string[]} */ ...keys) =>
-    ruleOf(keys.reduce((at, key) => (key === '[]' ? at.items : at.properties[key]), schema));
+    ruleOf(
+      keys.reduce(
+        (at, key) => (key === '[]' ? at.items : at.properties[key]),
+        /** @type {Record<string, any>} */ (schema),
+      ),
+    );
   /** @type {[string, unknown, string][]} */
   const origins = [['startUrl', site.startUrl, rule('startUrl')]];
   if (Array.isArray(site.extraMessageOrigins)) {

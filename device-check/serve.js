@@ -129,7 +129,7 @@ function readJson(req) {
         }
         resolve(value);
       } catch (err) {
-        reject(new Error(`bad JSON: ${err.message}`));
+        reject(new Error(`bad JSON: ${/** @type {Error} */ (err).message}`));
       }
     });
     req.on('error', reject);
@@ -255,6 +255,18 @@ function listen(server, port, host) {
   });
 }
 
+/**
+ * Starts the check servers: three https origins on the same leaf certificate, and one http
+ * origin for the mixed-content page.
+ * @param {object} options
+ * @param {string} options.cert the leaf certificate, PEM
+ * @param {string} options.key its private key, PEM
+ * @param {string} [options.host] the address every server listens on
+ * @param {{ start?: number, listed?: number, unlisted?: number }} [options.ports] 0 or unset: any
+ * @param {string} [options.insecureHost] the name the app reaches the http origin by
+ * @param {boolean} [options.auto] whether GET / walks the plan's steps
+ * @param {(line: string) => void} [options.log] gets one line per request
+ */
 async function startServer({
   cert,
   key,
@@ -263,10 +275,15 @@ async function startServer({
   insecureHost = '10.0.2.2',
   auto = false,
   log = () => {},
-} = {}) {
+}) {
   if (!cert || !key) throw new Error('startServer: cert and key (PEM) are required');
   const verdicts = [];
   const requests = [];
+  /**
+   * @type {{ page: string | null, waiting: string | null, id: string | null,
+   *   expect: Record<string, unknown> | null, watch: boolean, watching: string | null,
+   *   done: boolean }}
+   */
   const status = {
     page: null,
     waiting: null,
@@ -299,7 +316,7 @@ async function startServer({
     try {
       body = await readJson(req);
     } catch (err) {
-      return sendJson(res, 400, { error: err.message });
+      return sendJson(res, 400, { error: /** @type {Error} */ (err).message });
     }
     if (pathname === '/verdict') {
       const { page, check, verdict, text = '', unlessBy } = body;
@@ -484,7 +501,9 @@ async function startServer({
     insecurePort = await listen(insecure, 0, host);
   } catch (err) {
     servers.forEach((server) => server.close());
-    throw new Error(`device-check server could not listen on ${host}: ${err.message}`);
+    throw new Error(
+      `device-check server could not listen on ${host}: ${/** @type {Error} */ (err).message}`,
+    );
   }
   Object.assign(origins, {
     start: `https://${START_HOST}:${bound.start}`,
@@ -505,7 +524,7 @@ async function startServer({
       Promise.all(
         servers.map(
           (server) =>
-            new Promise((resolve) => {
+            new Promise((/** @type {(value?: void) => void} */ resolve) => {
               server.close(() => resolve());
               server.closeAllConnections();
             }),
