@@ -1,6 +1,6 @@
 /** @jest-environment node */
 /* global describe, it, expect */
-const { parseArgs } = require('./index');
+const { parseArgs } = require('./options');
 
 describe('the device check options', () => {
   it('builds the check app alone for the ABI named, on the default port', () => {

@@ -1,10 +1,12 @@
 // What must hold before the check starts anything slow: adb, one device, API 24 or later.
-// Everything here is pure but the tool lookup; each problem says what to do.
+// Everything here is pure but the tool lookup and connectDevice; each problem says what to do.
 'use strict';
 
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { createAdb } = require('./adb');
+const { Stop } = require('./options');
 const { findAndroidTools } = require('../../scripts/androidTools');
 
 const MIN_API = 24;
@@ -131,4 +133,35 @@ function checkApiLevel(getpropOutput, serial) {
   return { api };
 }
 
-module.exports = { findTools, sdkOfAdb, parseDevices, chooseDevice, checkApiLevel, MIN_API };
+/** The tools, then the one device and its API level; stops with the first problem found. */
+async function connectDevice(options) {
+  const tools = findTools(process.env, { build: !options.apk && !options.serve });
+  if (tools.problem) throw new Stop(tools.problem);
+  // The check build's Gradle finds the SDK the same way, also when only the adb on PATH named it.
+  if (tools.sdkDir && !process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
+    process.env.ANDROID_HOME = tools.sdkDir;
+  }
+  let adb = createAdb(tools.adb);
+  const listed = await adb.devices().catch((error) => {
+    throw new Stop(`adb could not list devices (${error.message}); try \`adb kill-server\``);
+  });
+  const chosen = chooseDevice(listed, options.serial);
+  if ('problem' in chosen) throw new Stop(chosen.problem);
+  adb = createAdb(tools.adb, chosen.serial);
+  const level = checkApiLevel(
+    await adb.getprop('ro.build.version.sdk').catch(() => ''),
+    chosen.serial,
+  );
+  if ('problem' in level) throw new Stop(level.problem);
+  return { adb, serial: chosen.serial, api: level.api };
+}
+
+module.exports = {
+  connectDevice,
+  findTools,
+  sdkOfAdb,
+  parseDevices,
+  chooseDevice,
+  checkApiLevel,
+  MIN_API,
+};

@@ -1,40 +1,11 @@
 /** @jest-environment node */
 /* global __dirname, describe, it, expect */
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 
-const { progressMark, closeInOrder, rendererCheck } = require('./index');
+const { rendererCheck } = require('./renderer');
 
 const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
-
-describe('the stall watch', () => {
-  const status = { page: '/snackbar.html', waiting: 'ui' };
-  const polls = Array.from({ length: 40 }, () => ({ method: 'GET', path: '/status' }));
-  const mark = progressMark(status, [], []);
-
-  it("does not count a waiting page's own polls as progress", () => {
-    expect(progressMark(status, [], polls)).toBe(mark);
-  });
-
-  it.each([
-    ['a verdict', [{ check: 'x' }], [], status],
-    ['a step left', [], [{ method: 'POST', path: '/step' }], status],
-    ['a new page', [], [], { ...status, page: '/early.html' }],
-  ])('counts %s', (_, verdicts, requests, now) => {
-    expect(progressMark(now, verdicts, [...polls, ...requests])).not.toBe(mark);
-  });
-});
-
-it('closes the server before its log, so a request that ends meanwhile is still logged', async () => {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'server-log-')), 'server.log');
-  const log = fs.openSync(file, 'w');
-  // A request finishing while the server closes writes its line then.
-  const server = { close: async () => fs.writeSync(log, 'GET /status 200\n') };
-  await closeInOrder(server, log).close();
-  expect(fs.readFileSync(file, 'utf8')).toBe('GET /status 200\n');
-  expect(() => fs.writeSync(log, 'late')).toThrow();
-});
 
 describe('the renderer kill', () => {
   // A rooted device whose adbd may still be restarting; the start page loads again once the

@@ -1,0 +1,48 @@
+// The check app on the device: built for its ABI (or the --apk given), then installed.
+'use strict';
+/* global __dirname */
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { buildCheckApp } = require('./build');
+const { Stop, ABIS } = require('./options');
+
+const REPO = path.resolve(__dirname, '../..');
+
+async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
+  const site = JSON.parse(fs.readFileSync(path.join(REPO, 'site.json'), 'utf8'));
+  const app = {
+    apk: options.apk && path.resolve(options.apk),
+    pkg: `${site.androidPackage}.devcheck`,
+    activity: `${site.androidPackage}.MainActivity`,
+  };
+  if (options.apk && !fs.existsSync(app.apk)) throw new Stop(`--apk ${options.apk}: no such file`);
+  if (!options.apk) {
+    const abi = (await adb.getprop('ro.product.cpu.abi')).trim();
+    app.apk = await buildCheckApp({
+      repo: REPO,
+      dir: scratch,
+      origins: server.origins,
+      caPath: ca.certPath,
+      abi: ABIS.includes(abi) ? abi : ABIS.join(','),
+      log: path.join(report, 'build.log'),
+      say,
+    }).catch((error) => {
+      throw new Stop(`the check build failed: ${error.message}`);
+    });
+  }
+  say(`installing ${app.pkg}`);
+  try {
+    await adb.install(app.apk);
+  } catch (error) {
+    // An older check build signed with another debug key: it is only ever the check app.
+    if (!/INSTALL_FAILED_UPDATE_INCOMPATIBLE|signatures do not match/i.test(error.message))
+      throw error;
+    await adb.uninstall(app.pkg);
+    await adb.install(app.apk);
+  }
+  return app;
+}
+
+module.exports = { prepareApp };

@@ -1,0 +1,56 @@
+// `--build-apk FILE --abi ABI`: the check app alone, with no device, for a later run with
+// `--apk FILE` (and the same --port) on the same machine, which holds the check CA.
+'use strict';
+/* global __dirname */
+
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { buildCheckApp } = require('./build');
+const { Stop } = require('./options');
+const { findTools } = require('./preflight');
+const serve = require('../serve');
+const tls = require('../tls');
+
+const REPO = path.resolve(__dirname, '../..');
+
+/**
+ * Builds the check app alone, for the ABI given, into options.buildApk. Its start page is the
+ * server's start origin on options.port, taken from the server itself, so a later run on that
+ * port serves what it opens.
+ */
+async function buildOnly(options, say) {
+  const tools = findTools(process.env, { build: true });
+  if (tools.problem) throw new Stop(tools.problem);
+  const ca = tls.loadOrCreateCa();
+  const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
+  const ports = { start: options.port, listed: options.port + 1, unlisted: options.port + 2 };
+  const server = await serve.startServer({ cert: leaf.certPem, key: leaf.keyPem, ports });
+  const origins = { ...server.origins };
+  await server.close();
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
+  const out = path.resolve(options.buildApk);
+  try {
+    const apk = await buildCheckApp({
+      repo: REPO,
+      dir: scratch,
+      origins,
+      caPath: ca.certPath,
+      abi: options.abi,
+      log: path.join(scratch, 'build.log'),
+      say,
+    }).catch((error) => {
+      throw new Stop(`the check build failed: ${error.message}`);
+    });
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    fs.copyFileSync(apk, out);
+    say(`check app for ${options.abi} in ${out}; run it with --apk ${options.buildApk}`);
+    return 0;
+  } finally {
+    if (!options.keep) fs.rmSync(scratch, { recursive: true, force: true });
+    else say(`the check build is kept in ${scratch}`);
+  }
+}
+
+module.exports = { buildOnly };

@@ -1,0 +1,81 @@
+// One automatic run on the device: the pages, then what the run left behind, each read on its
+// own, then every row of the plan judged on it.
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const judge = require('./judge');
+const { rendererCheck } = require('./renderer');
+const { writeEvidence } = require('./report');
+const { runPages, haltOnInterrupt } = require('./runLoop');
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs the pages and judges every row; `stopped` says why, when the run ended early. */
+async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
+  const component = `${app.pkg}/${app.activity}`;
+  const ev = {
+    steps: plan.steps,
+    pkg: app.pkg,
+    verdicts: [],
+    requests: [],
+    observations: {},
+    activitySamples: [],
+    downloads: { before: null, after: null },
+    logcat: null,
+    packageDump: null,
+    // null: never read, as when the run stopped first.
+    pid: { before: '', after: null },
+    renderer: null,
+    screenshots: [],
+  };
+  const halt = haltOnInterrupt();
+  let stopped = null;
+  const screenshot = async (name) => {
+    if (!name) return;
+    const png = await adb.screencap().catch(() => null);
+    if (png && png.length) {
+      fs.writeFileSync(path.join(report, name), png);
+      if (!ev.screenshots.includes(name)) ev.screenshots.push(name);
+    }
+  };
+  try {
+    await runPages({ adb, app, component, server, ca, plan, ui, say, ev, halt, screenshot });
+  } catch (error) {
+    stopped = error.message;
+  }
+  stopped = stopped || halt.reason;
+  halt.stop();
+  if (stopped) await screenshot('stopped.png');
+
+  // What the run leaves behind, each read on its own: one that fails is that row's result.
+  await sleep(1500);
+  // null where it could not be read: the row is then a person's, not a dead process.
+  ev.pid.after = stopped
+    ? null
+    : await adb.pidof(app.pkg).then(
+        (out) => out.trim(),
+        () => null,
+      );
+  ev.downloads.after = await adb.downloads().catch(() => null);
+  ev.logcat = await adb.logcat().catch(() => null);
+  ev.packageDump = await adb.shell(['dumpsys', 'package', app.pkg]).catch(() => null);
+  if (ev.pid.after) {
+    const excerpt = await adb.logcat([`--pid=${ev.pid.after}`]).catch(() => '');
+    fs.writeFileSync(path.join(report, 'logcat.txt'), excerpt);
+  }
+  ev.renderer = stopped
+    ? { root: true, ok: null, reason: `not tried: the run stopped first (${stopped})` }
+    : await rendererCheck({ adb, app, server }).catch((error) => ({
+        root: true,
+        ok: null,
+        reason: `the renderer check could not finish: ${error.message}`,
+      }));
+  ev.verdicts = server.verdicts();
+  ev.requests = server.requests();
+  writeEvidence(report, ev);
+  return { results: judge.judgeRows(plan.rows, { ...ev, stopped }), stopped };
+}
+
+module.exports = { runChecks };

@@ -1,0 +1,43 @@
+// The check server as the driver runs it: on three ports from --port, with the check CA's leaf
+// certificate, its log in the report folder.
+'use strict';
+
+const fs = require('node:fs');
+
+const { Stop } = require('./options');
+const serve = require('../serve');
+
+const portsFrom = (port) => ({ start: port, listed: port + 1, unlisted: port + 2 });
+
+// Closing ends the server before the log, so a request that finishes meanwhile still has a file
+// to be written to.
+async function startCheckServer({ ports, auto, logFile, certs }) {
+  const serverLog = logFile ? fs.openSync(logFile, 'w') : null;
+  const server = await serve
+    .startServer({
+      cert: certs.certPem,
+      key: certs.keyPem,
+      ports,
+      auto,
+      log: (line) => serverLog !== null && fs.writeSync(serverLog, `${line}\n`),
+    })
+    .catch((error) => {
+      if (serverLog !== null) fs.closeSync(serverLog);
+      throw new Stop(
+        `the check server could not start on ports ${Object.values(ports).join(', ')} (${error.code || error.message}); pick others with --port`,
+      );
+    });
+  return closeInOrder(server, serverLog);
+}
+
+function closeInOrder(server, serverLog) {
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      if (serverLog !== null) fs.closeSync(serverLog);
+    },
+  };
+}
+
+module.exports = { startCheckServer, closeInOrder, portsFrom };

@@ -1,0 +1,17 @@
+/** @jest-environment node */
+/* global it, expect */
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { closeInOrder } = require('./checkServer');
+
+it('closes the server before its log, so a request that ends meanwhile is still logged', async () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'server-log-')), 'server.log');
+  const log = fs.openSync(file, 'w');
+  // A request finishing while the server closes writes its line then.
+  const server = { close: async () => fs.writeSync(log, 'GET /status 200\n') };
+  await closeInOrder(server, log).close();
+  expect(fs.readFileSync(file, 'utf8')).toBe('GET /status 200\n');
+  expect(() => fs.writeSync(log, 'late')).toThrow();
+});
