@@ -256,6 +256,11 @@ function listen(server, port, host) {
 }
 
 /**
+ * @typedef {{ start: string, sub: string, lookalike: string, listed: string, unlisted: string,
+ *   insecure: string }} CheckOrigins
+ */
+
+/**
  * Starts the check servers: three https origins on the same leaf certificate, and one http
  * origin for the mixed-content page.
  * @param {object} options
@@ -281,7 +286,7 @@ async function startServer({
   const requests = [];
   /**
    * @type {{ page: string | null, waiting: string | null, id: string | null,
-   *   expect: Record<string, unknown> | null, watch: boolean, watching: string | null,
+   *   expect: import('./driver/judge').UiExpectation | null, watch: boolean, watching: string | null,
    *   done: boolean }}
    */
   const status = {
@@ -295,7 +300,8 @@ async function startServer({
   };
   // Index of the first step not yet left; GET / in auto mode goes there.
   let cursor = 0;
-  const origins = {};
+  // Named once the servers listen.
+  const origins = /** @type {CheckOrigins} */ ({});
 
   // On the start origin, so a step that went to another site comes back.
   function stepUrl(index) {

@@ -14,7 +14,10 @@ function checkSite(site, origins) {
   return { ...site, startUrl: origins.start, extraMessageOrigins: [origins.listed] };
 }
 
-// Runs a command without a shell, its output into the log; rejects with the log's last lines.
+/**
+ * Runs a command without a shell, its output into the log; rejects with the log's last lines.
+ * @returns {Promise<void>}
+ */
 function step(command, args, { cwd, env, log }) {
   return new Promise((resolve, reject) => {
     const out = fs.openSync(log, 'a');

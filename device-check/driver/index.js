@@ -56,7 +56,7 @@ async function main() {
       }
       app = await prepareApp({ adb, options, scratch, server, ca, report, say });
     } catch (error) {
-      writeStoppedBeforeRows(report, heading(), error.message);
+      writeStoppedBeforeRows(report, heading(), /** @type {Error} */ (error).message);
       throw error;
     }
     const { results, stopped } = await runChecks({ adb, app, server, ca, plan, report, ui, say });

@@ -7,6 +7,11 @@ const ABIS = ['arm64-v8a', 'armeabi-v7a', 'x86_64', 'x86'];
 class Stop extends Error {}
 
 function parseArgs(argv) {
+  /**
+   * @type {{ serial: string | null, apk: string | null, buildApk: string | null,
+   *   abi: string | null, keep: boolean, serve: boolean, port: number | string,
+   *   report: string | null }}
+   */
   const options = {
     serial: null,
     apk: null,
@@ -38,7 +43,7 @@ function parseArgs(argv) {
   if (options.buildApk && (options.apk || options.serial)) {
     throw new Stop('--build-apk builds without a device: give it no --apk or --serial');
   }
-  if (options.buildApk && !ABIS.includes(options.abi)) {
+  if (options.buildApk && !(options.abi && ABIS.includes(options.abi))) {
     throw new Stop(`--build-apk needs --abi, one of ${ABIS.join(', ')}`);
   }
   if (options.abi && !options.buildApk) throw new Stop('--abi goes with --build-apk only');

@@ -141,13 +141,15 @@ async function connectDevice(options) {
   if (tools.sdkDir && !process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
     process.env.ANDROID_HOME = tools.sdkDir;
   }
-  let adb = createAdb(tools.adb);
+  // No problem: adb was found.
+  const adbPath = /** @type {string} */ (tools.adb);
+  let adb = createAdb(adbPath);
   const listed = await adb.devices().catch((error) => {
     throw new Stop(`adb could not list devices (${error.message}); try \`adb kill-server\``);
   });
   const chosen = chooseDevice(listed, options.serial);
   if ('problem' in chosen) throw new Stop(chosen.problem);
-  adb = createAdb(tools.adb, chosen.serial);
+  adb = createAdb(adbPath, chosen.serial);
   const level = checkApiLevel(
     await adb.getprop('ro.build.version.sdk').catch(() => ''),
     chosen.serial,

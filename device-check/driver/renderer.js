@@ -15,7 +15,7 @@ async function reverseAgain(adb, ports) {
       for (const port of ports) await adb.reverse(port);
       return;
     } catch (error) {
-      if (attempt >= 5 || !adbGone.test(error.message)) throw error;
+      if (attempt >= 5 || !adbGone.test(/** @type {Error} */ (error).message)) throw error;
       await sleep(1000 * attempt);
       await adb.waitForDevice().catch(() => {});
     }
@@ -29,7 +29,7 @@ async function rendererCheck({ adb, app, server }) {
   try {
     said = await adb.root();
   } catch (error) {
-    said = error.message;
+    said = /** @type {Error} */ (error).message;
     if (!/cannot run as root|production build|not found|unable/i.test(said)) {
       return { root: true, ok: null, reason: `adb root failed: ${said}` };
     }
@@ -44,7 +44,7 @@ async function rendererCheck({ adb, app, server }) {
     return {
       root: true,
       ok: null,
-      reason: `after adb root the check site could not be reached again: ${error.message}`,
+      reason: `after adb root the check site could not be reached again: ${/** @type {Error} */ (error).message}`,
     };
   }
   const uid = (await adb.whoami().catch(() => '')).trim();
