@@ -2,6 +2,34 @@
 // the simulated device.
 'use strict';
 
+const fs = require('node:fs');
+
+const { isListedOrigin, messageOrigins } = require('../config/messageOrigins');
+
+// The app's own module, run in the page as it is: the stand-ins hear the origins the app hears.
+const ORIGIN_RULE_SOURCE = fs.readFileSync(require.resolve('../config/messageOrigins'), 'utf8');
+
+/**
+ * The app's rule for which frames get the channel and whose messages count, for a build whose
+ * site.json has this startUrl and these extraMessageOrigins: `heard` for node, and `script`, an
+ * expression of page script whose value is the same function.
+ * @param {string} startUrl
+ * @param {readonly string[]} extraOrigins
+ */
+function originRule(startUrl, extraOrigins) {
+  const origins = messageOrigins(startUrl, extraOrigins);
+  const script = `(() => {
+  const module = { exports: {} };
+  (function (module, exports) {
+${ORIGIN_RULE_SOURCE}
+  })(module, module.exports);
+  const { isListedOrigin, messageOrigins } = module.exports;
+  const origins = messageOrigins(${JSON.stringify(startUrl)}, ${JSON.stringify(extraOrigins)});
+  return (origin) => isListedOrigin(origins, origin);
+})()`;
+  return { heard: (/** @type {string} */ origin) => isListedOrigin(origins, origin), script };
+}
+
 // Page script: no new windows, as when nobody takes the request.
 const NO_NEW_WINDOWS = `(() => {
   window.open = () => null;
@@ -46,4 +74,4 @@ function setVisibility(page, state) {
     .catch(() => {});
 }
 
-module.exports = { cancelLogins, setVisibility, NO_NEW_WINDOWS };
+module.exports = { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS };

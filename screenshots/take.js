@@ -15,6 +15,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
 
+const { findChromium } = require('../scripts/headlessChromium');
 const { copyRepo } = require('../scripts/scratchCopy');
 
 const root = path.resolve(__dirname, '..');
@@ -25,23 +26,6 @@ const GALLERY_CONFIG = `export default { name: 'gallery', slug: 'gallery', platf
 
 // Long enough for the bar's fade in and the snack bar's entrance; well short of its 7 s.
 const SETTLE_MS = 1000;
-
-function findChromium() {
-  const named = process.env.CHROMIUM;
-  if (named) {
-    if (!fs.existsSync(named)) throw new Error(`CHROMIUM=${named}: no such file`);
-    return named;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = path.join(dir, name);
-      if (dir && fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error(
-    'no Chromium found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM',
-  );
-}
 
 function exportGallery(scratch) {
   const project = path.join(scratch, 'app');

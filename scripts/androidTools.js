@@ -65,14 +65,47 @@ function defaultSdkDirs(env) {
   return [path.join(home, 'Android', 'Sdk')];
 }
 
-function findSdk(env) {
+/**
+ * Whether the folder is an Android SDK a build can use, as Android Studio and sdkmanager leave
+ * one: a platform to compile against, or accepted licenses, with which Gradle fetches what it
+ * lacks. A folder with only build-tools or platform-tools (Debian's /usr/lib/android-sdk) is none.
+ * @param {string} dir
+ */
+function isAndroidSdk(dir) {
+  return isDir(path.join(dir, 'platforms')) || isDir(path.join(dir, 'licenses'));
+}
+
+// The SDK around an adb in <sdk>/platform-tools, links followed; null for an adb of its own.
+function sdkOfAdb(adb) {
+  try {
+    const tools = path.dirname(fs.realpathSync(adb));
+    const sdk = path.dirname(tools);
+    return path.basename(tools) === 'platform-tools' && isAndroidSdk(sdk) ? sdk : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The SDK: the one ANDROID_HOME (or ANDROID_SDK_ROOT) names, else Android Studio's default
+ * place, else the one the adb on PATH comes from.
+ */
+function findSdk(env, adbOnPath) {
   for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
     const dir = env[name];
     if (!dir) continue;
-    if (isDir(dir)) return { sdkDir: path.resolve(dir), problem: null };
-    return { sdkDir: null, problem: `the Android SDK (${name} names no folder: ${dir})` };
+    if (!isDir(dir)) {
+      return { sdkDir: null, problem: `the Android SDK (${name} names no folder: ${dir})` };
+    }
+    if (!isAndroidSdk(dir)) {
+      return {
+        sdkDir: null,
+        problem: `the Android SDK (${name} names a folder with no platforms or licenses in it: ${dir})`,
+      };
+    }
+    return { sdkDir: path.resolve(dir), problem: null };
   }
-  const found = defaultSdkDirs(env).find(isDir);
+  const found = defaultSdkDirs(env).find(isAndroidSdk) ?? (adbOnPath && sdkOfAdb(adbOnPath));
   return found
     ? { sdkDir: found, problem: null }
     : { sdkDir: null, problem: 'the Android SDK (ANDROID_HOME is not set)' };
@@ -115,22 +148,25 @@ function findJdk(env) {
 }
 
 /**
- * What this machine has for an Android build. Each missing piece says what it is and how to
- * get it; nothing here throws.
+ * What this machine has for an Android build. `build` asks for the SDK and a JDK, `adb` for adb;
+ * only what is asked for can be missing. Each missing piece says what it is and how to get it;
+ * nothing here throws.
  * @param {Record<string, string | undefined>} [env]
+ * @param {{ build?: boolean, adb?: boolean }} [needs]
  * @returns {{ sdkDir: string | null, adb: string | null, java: string | null,
  *   missing: { what: string, how: string }[] }}
  */
-function findAndroidTools(env = process.env) {
+function findAndroidTools(env = process.env, { build = true, adb: needsAdb = true } = {}) {
   const missing = [];
-  const sdk = findSdk(env);
-  if (sdk.problem) missing.push({ what: sdk.problem, how: HOW.sdk });
+  const adbOnPath = onPath('adb', env);
+  const sdk = findSdk(env, adbOnPath);
+  if (build && sdk.problem) missing.push({ what: sdk.problem, how: HOW.sdk });
 
   const inSdk = sdk.sdkDir && path.join(sdk.sdkDir, 'platform-tools', exe('adb'));
-  const adb = inSdk && isExecutable(inSdk) ? inSdk : onPath('adb', env);
-  if (!adb) missing.push({ what: 'adb', how: HOW.adb });
+  const adb = inSdk && isExecutable(inSdk) ? inSdk : adbOnPath;
+  if (needsAdb && !adb) missing.push({ what: 'adb', how: HOW.adb });
 
-  const jdk = findJdk(env);
+  const jdk = build ? findJdk(env) : { java: null, problem: null };
   if (jdk.problem) missing.push({ what: jdk.problem, how: HOW.jdk });
 
   return { sdkDir: sdk.sdkDir, adb, java: jdk.java, missing };
@@ -158,6 +194,40 @@ function formatMissing(missing, { command = 'this build', device = false } = {})
 }
 
 /**
+ * The rows of `adb devices`: [{ serial, state }]. Starting its server, adb prints "* daemon ..."
+ * lines before the list's header.
+ * @param {string} output
+ * @returns {{ serial: string, state: string }[]}
+ */
+function parseDevices(output) {
+  const lines = String(output).split(/\r?\n/);
+  const header = lines.findIndex((line) => line.startsWith('List of devices attached'));
+  return (header < 0 ? [] : lines.slice(header + 1)).flatMap((line) => {
+    const match = /^(\S+)\s+(\S.*)$/.exec(line.trim());
+    return match ? [{ serial: match[1], state: match[2].trim() }] : [];
+  });
+}
+
+// What to do about a device adb lists but cannot use, by its state.
+const STATE_HELP = {
+  unauthorized: 'unlock it and accept the "Allow USB debugging?" prompt',
+  offline: 'reconnect it or restart adb (`adb kill-server`)',
+  authorizing: 'wait for it to finish authorizing',
+};
+
+/**
+ * @param {string} state as `adb devices` lists it
+ * @returns {string}
+ */
+function deviceStateHelp(state) {
+  if (STATE_HELP[state]) return STATE_HELP[state];
+  if (state.startsWith('no permissions')) {
+    return 'give your user access to the USB device (udev rules on Linux)';
+  }
+  return 'reconnect it, and check it with `adb devices`';
+}
+
+/**
  * What `npm run android` could install on: the devices adb sees (with their state, e.g.
  * "device", "unauthorized", "offline"), and the emulators set up in the SDK, which Expo starts
  * when nothing is attached (it asks `emulator -list-avds`, as here).
@@ -169,13 +239,7 @@ function deviceTargets({ adb, sdkDir }, env) {
   if (adb) {
     // The first call may start adb's server, which takes a few seconds.
     const listed = spawnSync(adb, ['devices'], { encoding: 'utf8', env, timeout: 30_000 });
-    // Starting its server, adb prints "* daemon ..." lines before the list's header.
-    const lines = (listed.stdout ?? '').split(/\r?\n/);
-    const header = lines.findIndex((line) => line.startsWith('List of devices attached'));
-    for (const line of header < 0 ? [] : lines.slice(header + 1)) {
-      const match = /^(\S+)\s+(\S.*)$/.exec(line.trim());
-      if (match) devices.push({ serial: match[1], state: match[2].trim() });
-    }
+    devices.push(...parseDevices(listed.stdout ?? ''));
   }
   const avds = [];
   const emulator = sdkDir && path.join(sdkDir, 'emulator', exe('emulator'));
@@ -197,15 +261,20 @@ function deviceTargets({ adb, sdkDir }, env) {
 function formatNoDevice(devices, command) {
   const lines = [
     `Cannot run ${command}: no device or emulator to install the app on.`,
-    ...devices.map(({ serial, state }) =>
-      state === 'unauthorized'
-        ? `  - ${serial} is unauthorized: unlock it and accept the "Allow USB debugging" prompt.`
-        : `  - ${serial} is ${state}: reconnect it, or restart it.`,
-    ),
+    ...devices.map(({ serial, state }) => `  - ${serial} is ${state}: ${deviceStateHelp(state)}.`),
     '  Connect a phone by USB with USB debugging on (Settings > Developer options), or create an ' +
       'emulator (Android Studio > Device Manager); `adb devices` lists what it can reach.',
   ];
   return lines.join('\n');
 }
 
-module.exports = { findAndroidTools, formatMissing, deviceTargets, formatNoDevice, MIN_JDK };
+module.exports = {
+  findAndroidTools,
+  isAndroidSdk,
+  formatMissing,
+  parseDevices,
+  deviceStateHelp,
+  deviceTargets,
+  formatNoDevice,
+  MIN_JDK,
+};

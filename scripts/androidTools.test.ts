@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 /// <reference types="node" />
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -27,10 +27,23 @@ function jdk(name: string, version: string, runtimeOnly = false) {
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'android-tools-'));
   tool(path.join(dir, 'sdk', 'platform-tools', 'adb'));
-  mkdirSync(path.join(dir, 'bare-sdk'));
+  mkdirSync(path.join(dir, 'sdk', 'platforms', 'android-36'), { recursive: true });
+  mkdirSync(path.join(dir, 'bare-sdk', 'licenses'), { recursive: true });
   tool(path.join(dir, 'bin', 'adb'));
   mkdirSync(path.join(dir, 'empty-bin'));
   tool(path.join(dir, 'home', 'Android', 'Sdk', 'platform-tools', 'adb'));
+  mkdirSync(path.join(dir, 'home', 'Android', 'Sdk', 'licenses'));
+  // As Debian's android-sdk packages leave it: build-tools and platform-tools, no platform, no
+  // licenses; its adb linked into a bin folder.
+  tool(path.join(dir, 'debian-sdk', 'platform-tools', 'adb'));
+  mkdirSync(path.join(dir, 'debian-sdk', 'build-tools', '29.0.3'), { recursive: true });
+  mkdirSync(path.join(dir, 'debian-bin'));
+  symlinkSync(
+    path.join(dir, 'debian-sdk', 'platform-tools', 'adb'),
+    path.join(dir, 'debian-bin', 'adb'),
+  );
+  mkdirSync(path.join(dir, 'sdk-bin'));
+  symlinkSync(path.join(dir, 'sdk', 'platform-tools', 'adb'), path.join(dir, 'sdk-bin', 'adb'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -61,7 +74,38 @@ describe('findAndroidTools', () => {
     expect(found.missing).toEqual([]);
   });
 
+  it('takes the SDK the adb on PATH comes from, links followed, when nothing else names one', () => {
+    const found = findAndroidTools({
+      HOME: at('nohome'),
+      JAVA_HOME: jdk('j3', '17'),
+      PATH: at('sdk-bin'),
+    });
+    expect([found.sdkDir, found.missing]).toEqual([at('sdk'), []]);
+  });
+
+  it.each([
+    ['a release build', { adb: false }, [/^the Android SDK /, /^a JDK /]],
+    ['the device check with a built APK', { build: false }, [/^adb$/]],
+  ])('asks for what %s needs, and nothing else', (_, needs, wanted) => {
+    const { missing } = findAndroidTools({ HOME: at('nohome'), PATH: at('empty-bin') }, needs);
+    expect(missing.map((entry) => entry.what)).toEqual(wanted.map((w) => expect.stringMatching(w)));
+  });
+
   it.each<[string, () => [Record<string, string>, string[]]]>([
+    [
+      "Debian's android-sdk, with only build-tools, named by ANDROID_HOME",
+      () => [
+        { ANDROID_HOME: at('debian-sdk'), JAVA_HOME: jdk('j4', '17'), PATH: at('debian-bin') },
+        [`ANDROID_HOME names a folder with no platforms or licenses in it: ${at('debian-sdk')}`],
+      ],
+    ],
+    [
+      "Debian's android-sdk, found through its adb on PATH",
+      () => [
+        { HOME: at('nohome'), JAVA_HOME: jdk('j5', '17'), PATH: at('debian-bin') },
+        ['the Android SDK (ANDROID_HOME is not set)'],
+      ],
+    ],
     [
       'nothing at all',
       () => [{ HOME: at('nohome'), PATH: at('empty-bin') }, ['SDK', 'adb', 'JDK']],
@@ -168,7 +212,7 @@ describe('what npm run android could install on', () => {
     );
     expect(message.split('\n')).toEqual([
       'Cannot run npm run android: no device or emulator to install the app on.',
-      expect.stringMatching(/^ {2}- R58M123ABC is unauthorized: .*"Allow USB debugging"/),
+      expect.stringMatching(/^ {2}- R58M123ABC is unauthorized: .*"Allow USB debugging\?"/),
       expect.stringMatching(/^ {2}- emulator-5556 is offline: /),
       expect.stringMatching(/USB debugging on .*Device Manager/),
     ]);

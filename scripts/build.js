@@ -196,7 +196,8 @@ function main(name, extraArgs, env = process.env) {
 
   // The file first, then the machine, and both before stopping: each says what to fix.
   const { site, problems } = readSite(root);
-  const tools = mode.tools ? findAndroidTools(env) : null;
+  // Only a build that installs on a device asks for adb.
+  const tools = mode.tools ? findAndroidTools(env, { adb: !!mode.device }) : null;
   if (tools?.missing.length) {
     problems.push(formatMissing(tools.missing, { command: label, device: !!mode.device }));
   }

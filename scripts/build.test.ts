@@ -82,6 +82,8 @@ beforeAll(() => {
     `echo "$@" >> "${adbLog}"\n` +
       `if [ "$1" = devices ]; then echo 'List of devices attached'; printf "$STANDIN_DEVICES"; fi`,
   );
+  // Accepted licenses make it an SDK a build can use.
+  mkdirSync(path.join(scratch, 'sdk', 'licenses'));
   // A keytool that opens any keystore, logging its arguments (which must hold no password).
   keytoolLog = path.join(scratch, 'keytool.log');
   script(path.join(scratch, 'jdk', 'bin', 'keytool'), `echo "$@" >> "${keytoolLog}"`);
@@ -144,8 +146,10 @@ describe('before anything slow runs', () => {
       expect(run.seconds).toBeLessThan(5);
       expect(run.out).not.toMatch(STACK);
       expect(run.stderr).toMatch(/^Cannot run npm run /);
-      for (const part of ['the Android SDK', 'adb', 'a JDK', 'Android Studio', 'ANDROID_HOME'])
+      for (const part of ['the Android SDK', 'a JDK', 'Android Studio', 'ANDROID_HOME'])
         expect(run.stderr).toContain(part);
+      // Only a build that installs on a device asks for adb.
+      expect(run.stderr.includes('Missing adb')).toBe(name === 'android');
       expect(/USB debugging.*emulator/.test(run.stderr)).toBe(name === 'android');
       expect(existsSync(path.join(project, 'android'))).toBe(false);
     },

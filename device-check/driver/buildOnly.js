@@ -9,7 +9,7 @@ const path = require('node:path');
 
 const { buildCheckApp } = require('./build');
 const { Stop } = require('./options');
-const { findTools } = require('./preflight');
+const { requireTools } = require('./preflight');
 const serve = require('../serve');
 const tls = require('../tls');
 
@@ -21,8 +21,7 @@ const REPO = path.resolve(__dirname, '../..');
  * port serves what it opens.
  */
 async function buildOnly(options, say) {
-  const tools = findTools(process.env, { build: true });
-  if (tools.problem) throw new Stop(tools.problem);
+  requireTools({ build: true, device: false });
   const ca = tls.loadOrCreateCa();
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const ports = { start: options.port, listed: options.port + 1, unlisted: options.port + 2 };

@@ -2,12 +2,9 @@
 // Everything here is pure but the tool lookup and connectDevice; each problem says what to do.
 'use strict';
 
-const fs = require('node:fs');
-const path = require('node:path');
-
 const { createAdb } = require('./adb');
 const { Stop } = require('./options');
-const { findAndroidTools } = require('../../scripts/androidTools');
+const { deviceStateHelp, findAndroidTools, parseDevices } = require('../../scripts/androidTools');
 
 const MIN_API = 24;
 
@@ -17,41 +14,29 @@ const ADB_HOW =
   '`sdkmanager "platform-tools"`) and put its folder on PATH, or set ANDROID_HOME to the SDK folder';
 const SDK_HOW = 'or pass --apk FILE with a check build made elsewhere, which needs no SDK here';
 
-// The SDK folder around an adb in <sdk>/platform-tools, links followed; null for an adb of its own.
-function sdkOfAdb(adb) {
-  try {
-    const tools = path.dirname(fs.realpathSync(adb));
-    const sdk = path.dirname(tools);
-    const looksLikeSdk = ['platforms', 'build-tools', 'licenses'].some((dir) =>
-      fs.existsSync(path.join(sdk, dir)),
-    );
-    return path.basename(tools) === 'platform-tools' && looksLikeSdk ? sdk : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The tools the run needs: adb always, and a JDK and the SDK too when it builds the app. The
- * SDK may also be the one the adb on PATH comes from. `problem` has one bullet per missing item.
+ * The tools the run needs: adb to reach the device, and a JDK and the SDK too when it builds the
+ * app. `problem` has one bullet per missing item.
+ * @param {Record<string, string | undefined>} [env]
+ * @param {{ build?: boolean, device?: boolean }} [needs]
  * @returns {{ adb: string | null, sdkDir: string | null, problem: string | null }}
  */
-function findTools(env = process.env, { build = true } = {}) {
-  const tools = findAndroidTools(env);
-  const sdkDir = tools.sdkDir ?? (tools.adb && sdkOfAdb(tools.adb));
-  const missing = tools.missing
-    .filter(({ what }) => build || what === 'adb')
-    .filter(({ what }) => !(what.startsWith('the Android SDK') && sdkDir))
-    .map(({ what, how }) => {
-      if (what === 'adb') return { what, how: ADB_HOW };
-      if (what.startsWith('the Android SDK')) return { what, how: `${how}; ${SDK_HOW}` };
-      return { what, how };
-    });
-  if (!missing.length) return { adb: tools.adb, sdkDir, problem: null };
-  const purpose = build ? 'the check and its build need' : 'the check needs';
+function findTools(env = process.env, { build = true, device = true } = {}) {
+  const tools = findAndroidTools(env, { build, adb: device });
+  const missing = tools.missing.map(({ what, how }) => {
+    if (what === 'adb') return { what, how: ADB_HOW };
+    if (what.startsWith('the Android SDK') && device) return { what, how: `${how}; ${SDK_HOW}` };
+    return { what, how };
+  });
+  if (!missing.length) return { adb: tools.adb, sdkDir: tools.sdkDir, problem: null };
+  const purpose = !device
+    ? 'the check build needs'
+    : build
+      ? 'the check and its build need'
+      : 'the check needs';
   return {
     adb: tools.adb,
-    sdkDir,
+    sdkDir: tools.sdkDir,
     problem: [
       `this machine lacks what ${purpose}:`,
       ...missing.map(({ what, how }) => `  - Missing ${what}: ${how}.`),
@@ -59,31 +44,9 @@ function findTools(env = process.env, { build = true } = {}) {
   };
 }
 
-/** The rows of `adb devices`: [{ serial, state }]. */
-function parseDevices(output) {
-  return String(output)
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line && !line.startsWith('*') && !line.startsWith('List of devices'))
-    .map((line) => {
-      const [serial, ...rest] = line.split(/\s+/);
-      return { serial, state: rest.join(' ') };
-    });
-}
-
-const STATE_HELP = {
-  unauthorized: 'unlock it and accept the "Allow USB debugging?" prompt, then run again',
-  offline: 'reconnect it or restart adb (`adb kill-server`), then run again',
-  authorizing: 'wait for it to finish authorizing, then run again',
-};
-
 function stateProblem({ serial, state }) {
-  const help =
-    STATE_HELP[state] ??
-    (state.startsWith('no permissions')
-      ? 'give your user access to the USB device (udev rules on Linux), then run again'
-      : 'check it with `adb devices`');
-  return `device ${serial} is ${state || 'in an unknown state'}: ${help}`;
+  const help = deviceStateHelp(state);
+  return `device ${serial} is ${state || 'in an unknown state'}: ${help}, then run again`;
 }
 
 /**
@@ -133,23 +96,30 @@ function checkApiLevel(getpropOutput, serial) {
   return { api };
 }
 
-/** The tools, then the one device and its API level; stops with the first problem found. */
-async function connectDevice(options) {
-  const tools = findTools(process.env, { build: !options.apk && !options.serve });
+/**
+ * The tools this run needs, or a stop naming what is missing. The check build's Gradle is then
+ * told the SDK found, also when it was at the default place or only the adb on PATH named it.
+ * @param {{ build: boolean, device: boolean }} needs
+ */
+function requireTools(needs) {
+  const tools = findTools(process.env, needs);
   if (tools.problem) throw new Stop(tools.problem);
-  // The check build's Gradle finds the SDK the same way, also when only the adb on PATH named it.
-  if (tools.sdkDir && !process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
+  if (needs.build && tools.sdkDir && !process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
     process.env.ANDROID_HOME = tools.sdkDir;
   }
-  // No problem: adb was found.
-  const adbPath = /** @type {string} */ (tools.adb);
-  let adb = createAdb(adbPath);
+  return tools;
+}
+
+/** The tools, then the one device and its API level; stops with the first problem found. */
+async function connectDevice(options) {
+  const tools = requireTools({ build: !options.apk && !options.serve, device: true });
+  let adb = createAdb(tools.adb);
   const listed = await adb.devices().catch((error) => {
     throw new Stop(`adb could not list devices (${error.message}); try \`adb kill-server\``);
   });
   const chosen = chooseDevice(listed, options.serial);
   if ('problem' in chosen) throw new Stop(chosen.problem);
-  adb = createAdb(adbPath, chosen.serial);
+  adb = createAdb(tools.adb, chosen.serial);
   const level = checkApiLevel(
     await adb.getprop('ro.build.version.sdk').catch(() => ''),
     chosen.serial,
@@ -160,9 +130,8 @@ async function connectDevice(options) {
 
 module.exports = {
   connectDevice,
+  requireTools,
   findTools,
-  sdkOfAdb,
-  parseDevices,
   chooseDevice,
   checkApiLevel,
   MIN_API,

@@ -86,6 +86,8 @@ describe('the tools', () => {
 });
 
 // The real command, with a stand-in adb (or none) on the PATH: it must stop at once, in one line.
+// PATH holds nothing else, so an adb beside node (/usr/bin, /opt/homebrew/bin) is never found;
+// the stand-in uses only the shell's builtins.
 describe('npm run device-check without a usable device', () => {
   const driver = path.join(__dirname, 'index.js');
   let bin;
@@ -94,16 +96,17 @@ describe('npm run device-check without a usable device', () => {
   });
   afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
 
+  const quoted = (text) => `'${text.replace(/'/g, "'\\''")}'`;
+
   function run(devices, sdk) {
     const adb = path.join(bin, 'adb');
     if (devices === null) fs.rmSync(adb, { force: true });
     else {
-      fs.writeFileSync(path.join(bin, 'devices.txt'), fixture(devices));
-      fs.writeFileSync(path.join(bin, 'sdk.txt'), sdk ? fixture(sdk) : '');
-      const script = `#!/bin/sh\ncase "$*" in\n  *devices*) cat "${bin}/devices.txt" ;;\n  *getprop*) cat "${bin}/sdk.txt" ;;\n  *) exit 1 ;;\nesac\n`;
+      const say = (file) => `printf '%s' ${quoted(file ? fixture(file) : '')}`;
+      const script = `#!/bin/sh\ncase "$*" in\n  *devices*) ${say(devices)} ;;\n  *getprop*) ${say(sdk)} ;;\n  *) exit 1 ;;\nesac\n`;
       fs.writeFileSync(adb, script, { mode: 0o755 });
     }
-    const env = { PATH: `${bin}${path.delimiter}${path.dirname(process.execPath)}`, HOME: bin };
+    const env = { PATH: bin, HOME: bin };
     const started = Date.now();
     // --apk: nothing is built, so only adb and the device are asked for.
     const result = spawnSync(process.execPath, [driver, '--apk', 'none.apk'], {

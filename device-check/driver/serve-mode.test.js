@@ -13,14 +13,14 @@ describe('npm run device-check -- --serve', () => {
   let bin;
   beforeAll(() => {
     bin = fs.mkdtempSync(path.join(os.tmpdir(), 'serve-adb-'));
-    fs.writeFileSync(path.join(bin, 'devices.txt'), fixture('devices-one.txt'));
-    fs.writeFileSync(path.join(bin, 'sdk.txt'), fixture('getprop-sdk-35.txt'));
+    // Only the shell's builtins, so PATH needs nothing but the stand-in.
+    const say = (name) => `printf '%s' '${fixture(name).replace(/'/g, "'\\''")}'`;
     const script =
       '#!/bin/sh\n' +
       `echo "$*" >> "${bin}/calls.txt"\n` +
       'case "$*" in\n' +
-      `  *devices*) cat "${bin}/devices.txt" ;;\n` +
-      `  *getprop*) cat "${bin}/sdk.txt" ;;\n` +
+      `  *devices*) ${say('devices-one.txt')} ;;\n` +
+      `  *getprop*) ${say('getprop-sdk-35.txt')} ;;\n` +
       '  *reverse*) ;;\n' +
       '  *) exit 1 ;;\n' +
       'esac\n';
@@ -34,7 +34,7 @@ describe('npm run device-check -- --serve', () => {
       process.execPath,
       [path.join(__dirname, 'index.js'), '--serve', '--port', String(port)],
       {
-        env: { PATH: `${bin}${path.delimiter}${path.dirname(process.execPath)}`, HOME: bin },
+        env: { PATH: bin, HOME: bin, XDG_CACHE_HOME: bin },
       },
     );
     let out = '';

@@ -17,9 +17,11 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
+const { chromiumLaunchOptions, findChromium } = require('../../scripts/headlessChromium');
 const tls = require('../tls');
 const { postJson } = require('../client');
-const { cancelLogins, setVisibility, NO_NEW_WINDOWS } = require('../appStandIn');
+const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../appStandIn');
+const { checkSite } = require('../driver/build');
 const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
 const { CANNOT_TURN, expectations, judgeRun, driverOnly } = require('./expect');
@@ -33,31 +35,14 @@ const VIEWPORT = { width: 412, height: 860 };
 const LOOK_DELAY_MS = 300;
 const INSECURE_HOST = 'insecure.test';
 
-function findChromium() {
-  const named = process.env.CHROMIUM;
-  if (named) {
-    if (!fs.existsSync(named)) throw new Error(`CHROMIUM=${named}: no such file`);
-    return named;
-  }
-  for (const dir of String(process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = path.join(dir, name);
-      if (dir && fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error(
-    'no Chromium found: install Debian\'s "chromium" (apt-get install -y chromium) or set CHROMIUM',
-  );
-}
-
 // What the app's native side does, stood in for by page script: the channel object before any
 // page script in the frames of heard origins only, and no new windows. The other way round, the
 // object is in every other frame instead, beside a second bridge object.
-function channelStandIn(app, origins) {
+function channelStandIn(app, rule) {
   return `(() => {
-  const isHeard = ${isHeard.toString()};
+  const isHeard = ${rule.script};
   if (!${app}) window.ReactNativeWebView = {};
-  if (isHeard(self.origin, ${JSON.stringify(origins)}) !== ${app}) return;
+  if (isHeard(self.origin) !== ${app}) return;
   const send = ${app}
     ? (m) => window.__snackToHarness(typeof m === 'string' ? { text: m } : { other: true })
     : () => {};
@@ -66,21 +51,6 @@ function channelStandIn(app, origins) {
     configurable: false,
   });
 })();`;
-}
-
-function isHeard(origin, origins) {
-  const start = new URL(origins.start);
-  try {
-    const url = new URL(origin);
-    if (origin === origins.start || origin === origins.listed) return true;
-    return (
-      url.protocol === 'https:' &&
-      url.port === start.port &&
-      url.hostname.endsWith(`.${start.hostname}`)
-    );
-  } catch {
-    return false;
-  }
 }
 
 async function runOnce(mode, { executablePath, ca, leaf }) {
@@ -92,27 +62,25 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     auto: true,
     insecureHost: INSECURE_HOST,
   });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--ignore-certificate-errors-spki-list=${tls.spkiHash(leaf.certPem)}`,
-      '--use-fake-device-for-media-stream',
-      `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
-      // The other way, http content loads on the https page: scripts and frames run, and images
-      // are not upgraded to https.
-      ...(app
-        ? []
-        : ['--allow-running-insecure-content', '--disable-features=AutoupgradeMixedContent']),
-    ],
-  });
+  const browser = await chromium.launch(
+    chromiumLaunchOptions({
+      executablePath,
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-sync',
+        `--ignore-certificate-errors-spki-list=${tls.spkiHash(leaf.certPem)}`,
+        '--use-fake-device-for-media-stream',
+        `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
+        // The other way, http content loads on the https page: scripts and frames run, and images
+        // are not upgraded to https.
+        ...(app
+          ? []
+          : ['--allow-running-insecure-content', '--disable-features=AutoupgradeMixedContent']),
+      ],
+    }),
+  );
   // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
   /** @type {import('./expect').PageRun['observations']} */
   const observations = {};
@@ -120,6 +88,9 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
   const problems = [];
   try {
     const origins = server.origins;
+    // Heard as the check build hears them: the app's own rule on the check build's site.json.
+    const site = checkSite({}, origins);
+    const rule = originRule(site.startUrl, site.extraMessageOrigins);
     const context = await browser.newContext({
       viewport: VIEWPORT,
       // The app's web view lays out wide pages zoomed out, as a phone browser does.
@@ -142,13 +113,13 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         } catch {
           // A frame without an address: opaque.
         }
-        if (message && typeof message.text === 'string' && isHeard(origin, origins)) {
+        if (message && typeof message.text === 'string' && rule.heard(origin)) {
           heard.push(message.text);
         }
       });
       await context.addInitScript(NO_NEW_WINDOWS);
     }
-    await context.addInitScript(channelStandIn(app, origins));
+    await context.addInitScript(channelStandIn(app, rule));
     const page = await context.newPage();
     if (app) await cancelLogins(context, page);
     page.on('dialog', async (dialog) => {

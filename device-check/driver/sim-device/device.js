@@ -8,7 +8,8 @@
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const { chromium } = require('playwright-core');
-const { cancelLogins, setVisibility, NO_NEW_WINDOWS } = require('../../appStandIn');
+const { chromiumLaunchOptions } = require('../../../scripts/headlessChromium');
+const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../../appStandIn');
 
 const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) ' +
@@ -20,16 +21,9 @@ const PAUSE_MS = 250;
 
 // The app's native side as page script: the channel before any page script, in the frames of
 // the origins the app hears only (as the engine's origin rules do), and no new windows.
-const appScript = (startUrl, listed) => `(() => {
-  const start = new URL(${JSON.stringify(startUrl)});
-  const listed = ${JSON.stringify(listed)};
-  const origin = location.origin;
-  let url = null;
-  try { url = new URL(origin); } catch {}
-  const heard = origin === start.origin || listed.includes(origin) ||
-    Boolean(url && url.protocol === 'https:' && url.port === start.port &&
-      url.hostname.endsWith('.' + start.hostname));
-  if (heard) {
+const appScript = (rule) => `(() => {
+  const heard = ${rule.script};
+  if (heard(location.origin)) {
     const send = (m) => window.__snackBar(typeof m === 'string' ? m : null);
     Object.defineProperty(window, 'SnackBar', { value: Object.freeze({ postMessage: send }) });
   }
@@ -67,11 +61,12 @@ async function startDevice({
   closedAfterRoot = false,
   executablePath,
 }) {
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream'],
-  });
+  const browser = await chromium.launch(
+    chromiumLaunchOptions({
+      executablePath,
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
+    }),
+  );
   const files = new Map();
   const app = {
     component: null,
@@ -83,7 +78,8 @@ async function startDevice({
     // Sent home: the activity lives on, and coming back shows the same page.
     paused: false,
     startUrl: null,
-    heard: [],
+    /** @type {ReturnType<typeof originRule> | null} */
+    rule: null,
   };
   let rooted = false;
   let closedOnce = closedAfterRoot;
@@ -105,17 +101,6 @@ async function startDevice({
     if (bars.up === null && !bars.timer) showNext();
   }
 
-  function heard(origin) {
-    const start = new URL(app.startUrl);
-    if (origin === start.origin || app.heard.includes(origin)) return true;
-    try {
-      const url = new URL(origin);
-      return url.port === start.port && url.hostname.endsWith(`.${start.hostname}`);
-    } catch {
-      return false;
-    }
-  }
-
   async function launch() {
     const context = await browser.newContext({
       viewport: VIEWPORT,
@@ -131,9 +116,9 @@ async function startDevice({
       } catch {
         // A frame without an address: opaque.
       }
-      if (typeof text === 'string' && heard(origin)) post(text);
+      if (typeof text === 'string' && app.rule.heard(origin)) post(text);
     });
-    await context.addInitScript(appScript(app.startUrl, app.heard));
+    await context.addInitScript(appScript(app.rule));
     const page = await context.newPage();
     await cancelLogins(context, page);
     const ignore = () => {};
@@ -359,8 +344,9 @@ async function startDevice({
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: server.address().port,
-    /** Where the check app's start page is, and which other origin it hears. */
-    configure: ({ startUrl, listed }) => Object.assign(app, { startUrl, heard: listed }),
+    /** The site.json the check app was built with: its start page and the other origins heard. */
+    configure: ({ startUrl, extraMessageOrigins }) =>
+      Object.assign(app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),
     close: async () => {
       await stopApp();
       await browser.close().catch(() => {});

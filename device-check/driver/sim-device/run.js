@@ -14,23 +14,13 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { findChromium } = require('../../../scripts/headlessChromium');
 const plan = require('../../plan');
 const { startDevice } = require('./device');
 
 const DRIVER = path.join(__dirname, '..', 'index.js');
 // The rows only a person can judge; every other row must pass on the simulated device.
 const MANUAL = plan.rows.filter((row) => row.judge === 'manual').map((row) => row.id);
-
-function findChromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const dir of String(process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = path.join(dir, name);
-      if (dir && fs.existsSync(file)) return file;
-    }
-  }
-  throw new Error('no Chromium found: install Debian\'s "chromium" or set CHROMIUM');
-}
 
 async function runDriver({ name, port, device, interruptOn }) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `device-sim-${name}-`));
@@ -46,7 +36,7 @@ async function runDriver({ name, port, device, interruptOn }) {
   const report = path.join(work, 'report');
   device.configure({
     startUrl: `https://app.localhost:${port}/`,
-    listed: [`https://localhost:${port + 1}`],
+    extraMessageOrigins: [`https://localhost:${port + 1}`],
   });
   const started = Date.now();
   const child = spawn(
