@@ -530,8 +530,8 @@ async function startServer({
       Promise.all(
         servers.map(
           (server) =>
-            new Promise((/** @type {(value?: void) => void} */ resolve) => {
-              server.close(() => resolve());
+            new Promise((resolve) => {
+              server.close(() => resolve(undefined));
               server.closeAllConnections();
             }),
         ),

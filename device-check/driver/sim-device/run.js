@@ -22,6 +22,12 @@ const DRIVER = path.join(__dirname, '..', 'index.js');
 // The rows only a person can judge; every other row must pass on the simulated device.
 const MANUAL = plan.rows.filter((row) => row.judge === 'manual').map((row) => row.id);
 
+/**
+ * One run of the driver against a simulated device; with `interruptOn`, Ctrl-C follows that
+ * text in its output.
+ * @param {{ name: string, port: number, device: Awaited<ReturnType<typeof startDevice>>,
+ *   interruptOn?: string | null }} options
+ */
 async function runDriver({ name, port, device, interruptOn }) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `device-sim-${name}-`));
   const bin = path.join(work, 'bin');
@@ -152,10 +158,10 @@ async function main() {
     await Promise.all([full.close(), short.close()]);
   }
   let failed = 0;
-  for (const [run, check] of [
+  for (const [run, check] of /** @type {const} */ ([
     [runs[0], checkFull],
     [runs[1], checkInterrupted],
-  ]) {
+  ])) {
     const problems = check(run);
     console.log(`${run.name}: ${problems.length ? 'FAILED' : 'ok'} (${run.seconds} s)`);
     if (problems.length) {
