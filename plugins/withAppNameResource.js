@@ -41,6 +41,7 @@ async function repairTemplateStrings(file) {
   fs.writeFileSync(file, TEMPLATE);
 }
 
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withAppNameResource(config) {
   const repaired = withDangerousMod(config, [
     'android',

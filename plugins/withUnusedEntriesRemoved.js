@@ -13,6 +13,7 @@ const FILE_PROVIDER = 'com.reactnativecommunity.webview.RNCWebViewFileProvider';
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.ManifestApplication} Application
  */
 
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withUnusedEntriesRemoved(config) {
   return withAndroidManifest(config, (mod) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
