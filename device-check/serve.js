@@ -561,7 +561,9 @@ async function main() {
     key = fs.readFileSync(process.env.TLS_KEY, 'utf8');
   } else {
     const tls = require('./tls');
-    const ca = tls.loadOrCreateCa();
+    const ca = tls.loadOrCreateCa(undefined, {
+      say: (line) => console.log(`device-check server: ${line}`),
+    });
     ({ certPem: cert, keyPem: key } = tls.issueLeaf(ca, HOST_NAMES));
     console.log(`device-check server: leaf signed by the check CA at ${ca.certPath}`);
   }

@@ -1,5 +1,6 @@
 // Certificates for the device check: one local CA, kept in the user's cache folder and never in
-// the repo, and a fresh short-lived leaf for each run.
+// the repo, and a fresh short-lived leaf for each run. The CA is good for the check's own host
+// names only, and for 30 days: the check app trusts it, so a stolen key reaches no other site.
 'use strict';
 
 const crypto = require('node:crypto');
@@ -9,7 +10,11 @@ const path = require('node:path');
 const forge = require('node-forge');
 
 const CA_NAME = 'Site app device check CA';
-const CA_YEARS = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CA_DAYS = 30;
+// The names the CA may vouch for: localhost and its subdomains, and 127.0.0.1.
+const PERMITTED_DNS = ['localhost', '.localhost'];
+const PERMITTED_IP = '127.0.0.1';
 
 function defaultCaDir() {
   const cache = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
@@ -29,6 +34,52 @@ function sign(cert, key) {
   cert.sign(key, forge.md.sha256.create());
 }
 
+// RFC 5280 NameConstraints with only permitted subtrees: dNSName [2] and iPAddress [7] (address
+// and mask) bases. node-forge reads this extension but does not write it.
+function nameConstraintsDer() {
+  const { asn1 } = forge;
+  const subtree = (type, value) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, type, false, value),
+    ]);
+  const ip = forge.util.bytesFromIP(PERMITTED_IP) + forge.util.hexToBytes('ffffffff');
+  const permitted = asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [
+    ...PERMITTED_DNS.map((name) => subtree(2, name)),
+    subtree(7, ip),
+  ]);
+  return asn1
+    .toDer(asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [permitted]))
+    .getBytes();
+}
+
+/**
+ * Why a CA cannot be used any more, or null when it can.
+ * @param {string} certPem
+ * @param {number} [now]
+ */
+function staleCaReason(certPem, now = Date.now()) {
+  const cert = forge.pki.certificateFromPem(certPem);
+  const constraint = cert.getExtension('nameConstraints');
+  const permitted = (constraint && constraint.permittedSubtrees) || [];
+  const dns = permitted.filter((t) => t.type === 2).map((t) => t.value);
+  const ips = permitted.filter((t) => t.type === 7).map((t) => forge.util.bytesToHex(t.value));
+  const wantedIp = forge.util.bytesToHex(forge.util.bytesFromIP(PERMITTED_IP)) + 'ffffffff';
+  const limited =
+    constraint &&
+    constraint.critical &&
+    !(constraint.excludedSubtrees || []).length &&
+    permitted.length === PERMITTED_DNS.length + 1 &&
+    PERMITTED_DNS.every((name) => dns.includes(name)) &&
+    ips.length === 1 &&
+    ips[0] === wantedIp;
+  if (!limited) return "it was not limited to the check's host names";
+  if (now - cert.validity.notBefore.getTime() > CA_DAYS * DAY_MS) {
+    return `it was older than ${CA_DAYS} days`;
+  }
+  if (cert.validity.notAfter.getTime() < now + DAY_MS) return 'it was about to expire';
+  return null;
+}
+
 function makeCa() {
   const keys = keyPair();
   const cert = forge.pki.createCertificate();
@@ -36,8 +87,7 @@ function makeCa() {
   cert.serialNumber = serial();
   const now = new Date();
   cert.validity.notBefore = new Date(now.getTime() - 60 * 60 * 1000);
-  cert.validity.notAfter = new Date(now.getTime());
-  cert.validity.notAfter.setFullYear(now.getFullYear() + CA_YEARS);
+  cert.validity.notAfter = new Date(now.getTime() + CA_DAYS * DAY_MS);
   const subject = [{ name: 'commonName', value: CA_NAME }];
   cert.setSubject(subject);
   cert.setIssuer(subject);
@@ -45,6 +95,7 @@ function makeCa() {
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
+    { id: '2.5.29.30', name: 'nameConstraints', critical: true, value: nameConstraintsDer() },
   ]);
   sign(cert, keys.privateKey);
   return {
@@ -53,8 +104,14 @@ function makeCa() {
   };
 }
 
-// Loads the CA from dir, making it on first use. The key is readable by its owner only.
-function loadOrCreateCa(dir = defaultCaDir()) {
+/**
+ * Loads the CA from dir, making it on first use, and anew when it is stale (say tells why). The
+ * key is readable by its owner only.
+ * @param {string} [dir]
+ * @param {{ say?: (line: string) => void }} [options]
+ * @returns {{ certPem: string, keyPem: string, certPath: string }}
+ */
+function loadOrCreateCa(dir = defaultCaDir(), { say = () => {} } = {}) {
   const certPath = path.join(dir, 'ca.pem');
   const keyPath = path.join(dir, 'ca-key.pem');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -63,11 +120,12 @@ function loadOrCreateCa(dir = defaultCaDir()) {
     fs.chmodSync(keyPath, 0o600);
     const certPem = fs.readFileSync(certPath, 'utf8');
     const keyPem = fs.readFileSync(keyPath, 'utf8');
-    const cert = forge.pki.certificateFromPem(certPem);
-    if (cert.validity.notAfter.getTime() > Date.now() + 24 * 60 * 60 * 1000) {
-      return { certPem, keyPem, certPath };
-    }
-    // Expired or about to: make a new one (the check build then trusts the new one).
+    const stale = staleCaReason(certPem);
+    if (!stale) return { certPem, keyPem, certPath };
+    // A check app built before trusts the old one only: it has to be built again.
+    say(
+      `made a new check CA in ${certPath}, since ${stale}; a check app built before this no longer trusts it`,
+    );
   }
   const ca = makeCa();
   // The key first, created owner-only, so it is never readable by others even for a moment.
@@ -129,4 +187,4 @@ function spkiHash(certPem) {
   return crypto.createHash('sha256').update(der).digest('base64');
 }
 
-module.exports = { defaultCaDir, loadOrCreateCa, issueLeaf, spkiHash };
+module.exports = { defaultCaDir, loadOrCreateCa, staleCaReason, issueLeaf, spkiHash, CA_DAYS };

@@ -22,7 +22,7 @@ const REPO = path.resolve(__dirname, '../..');
  */
 async function buildOnly(options, say) {
   requireTools({ build: true, device: false });
-  const ca = tls.loadOrCreateCa();
+  const ca = tls.loadOrCreateCa(undefined, { say });
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const ports = { start: options.port, listed: options.port + 1, unlisted: options.port + 2 };
   const server = await serve.startServer({ cert: leaf.certPem, key: leaf.keyPem, ports });

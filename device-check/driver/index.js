@@ -34,7 +34,7 @@ async function main() {
   const ui = path.join(report, 'ui');
   fs.mkdirSync(ui, { recursive: true });
 
-  const ca = tls.loadOrCreateCa();
+  const ca = tls.loadOrCreateCa(undefined, { say });
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const server = await startCheckServer({
     ports: portsFrom(options.port),

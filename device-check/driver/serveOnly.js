@@ -9,7 +9,7 @@ const tls = require('../tls');
 // Serves until Enter, Ctrl-C or the end of input; then takes the server and the reverse ports
 // down again.
 async function serveOnly({ adb, options, say }) {
-  const ca = tls.loadOrCreateCa();
+  const ca = tls.loadOrCreateCa(undefined, { say });
   const server = await startCheckServer({
     ports: portsFrom(options.port),
     auto: false,
