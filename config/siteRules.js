@@ -220,8 +220,8 @@ function codeProblems(site, refused, projectRoot) {
   const rule = (/** @type {string[]} */ ...keys) =>
     ruleOf(
       keys.reduce(
-        (at, key) => (key === '[]' ? at.items : at.properties[key]),
-        /** @type {Record<string, any>} */ (schema),
+        (/** @type {any} */ at, key) => (key === '[]' ? at.items : at.properties[key]),
+        schema,
       ),
     );
   /** @type {[string, unknown, string][]} */

@@ -97,7 +97,6 @@ function checkReleaseFiles(caPem) {
   };
 }
 
-/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withDeviceCheckBuild(config) {
   const caFile = process.env.SITE_DEVICE_CHECK_CA;
   if (!caFile) return config;
