@@ -53,22 +53,7 @@ function* walk(node) {
   for (const child of node.children) yield* walk(child);
 }
 
-/**
- * What one look at the screen saw: the testIDs present, the text of each snack bar, and, in a
- * watch, the time window the dump was taken in.
- * @typedef {{ ids: string[], snackbars: string[], from?: number, to?: number }} UiState
- */
-
-/**
- * What a page expects on screen: its snack bars in the order posted, or testIDs present and
- * absent.
- * @typedef {{ snackbars?: string[], present?: string[], absent?: string[] }} UiExpectation
- */
-
-/**
- * What a dump shows of the app: the testIDs present and the text of each snack bar.
- * @returns {UiState}
- */
+/** What a dump shows of the app: the testIDs present and the text of each snack bar. */
 function uiState(xml) {
   const root = parseUiDump(xml);
   const ids = new Set();
@@ -132,6 +117,18 @@ function missedBetween(states, seen, after, before, watchedAt) {
   }
   return widest && widest.ms > lasts ? widest : null;
 }
+
+/**
+ * What one look at the screen saw: the testIDs present, the text of each snack bar, and, in a
+ * watch, the time window the dump was taken in.
+ * @typedef {{ ids: string[], snackbars: string[], from?: number, to?: number }} UiState
+ */
+
+/**
+ * What a page expects on screen: its snack bars in the order posted, or testIDs present and
+ * absent.
+ * @typedef {{ snackbars?: string[], present?: string[], absent?: string[] }} UiExpectation
+ */
 
 /**
  * Whether UI samples meet what a page expects. ok null: not yet, keep sampling (unless the
