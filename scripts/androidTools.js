@@ -100,6 +100,7 @@ function findSdk(env, adbOnPath) {
     if (!isAndroidSdk(dir)) {
       return {
         sdkDir: null,
+        named: path.resolve(dir),
         problem: `the Android SDK (${name} names a folder with no platforms or licenses in it: ${dir})`,
       };
     }
@@ -162,7 +163,9 @@ function findAndroidTools(env = process.env, { build = true, adb: needsAdb = tru
   const sdk = findSdk(env, adbOnPath);
   if (build && sdk.problem) missing.push({ what: sdk.problem, how: HOW.sdk });
 
-  const inSdk = sdk.sdkDir && path.join(sdk.sdkDir, 'platform-tools', exe('adb'));
+  // A folder that is no SDK may still hold a working adb (Debian's platform-tools).
+  const sdkOrNamed = sdk.sdkDir ?? sdk.named;
+  const inSdk = sdkOrNamed && path.join(sdkOrNamed, 'platform-tools', exe('adb'));
   const adb = inSdk && isExecutable(inSdk) ? inSdk : adbOnPath;
   if (needsAdb && !adb) missing.push({ what: 'adb', how: HOW.adb });
 

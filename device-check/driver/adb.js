@@ -62,6 +62,7 @@ function createAdb(adbPath, serial) {
     clearLogcat: () => call(['logcat', '-c']),
     logcat: (args = []) => call(['logcat', '-d', ...args], { timeout: 60_000 }),
     root: () => call(['root'], { timeout: 30_000 }),
+    unroot: () => call(['unroot'], { timeout: 30_000 }),
     waitForDevice: () => call(['wait-for-device'], { timeout: 60_000 }),
     whoami: () => shell(['id', '-u']),
   };

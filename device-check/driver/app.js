@@ -10,13 +10,17 @@ const { Stop, ABIS } = require('./options');
 
 const REPO = path.resolve(__dirname, '../..');
 
-async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
+/** The check app of this repo's site.json: its package, its activity, the --apk given. */
+function checkApp(options) {
   const site = JSON.parse(fs.readFileSync(path.join(REPO, 'site.json'), 'utf8'));
-  const app = {
+  return {
     apk: options.apk && path.resolve(options.apk),
     pkg: `${site.androidPackage}.devcheck`,
     activity: `${site.androidPackage}.MainActivity`,
   };
+}
+
+async function prepareApp({ adb, app, options, scratch, server, ca, report, say }) {
   if (options.apk && !fs.existsSync(app.apk)) throw new Stop(`--apk ${options.apk}: no such file`);
   if (!options.apk) {
     const abi = (await adb.getprop('ro.product.cpu.abi')).trim();
@@ -45,4 +49,4 @@ async function prepareApp({ adb, options, scratch, server, ca, report, say }) {
   return app;
 }
 
-module.exports = { prepareApp };
+module.exports = { checkApp, prepareApp };

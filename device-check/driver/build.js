@@ -14,14 +14,59 @@ function checkSite(site, origins) {
   return { ...site, startUrl: origins.start, extraMessageOrigins: [origins.listed] };
 }
 
+// Gradle's wrapper fetches Gradle itself on first use; without a network it dies with a Java
+// stack trace whose first line and the address it tried are all that matter.
+function wrapperFailure(output) {
+  const thrown = /^Exception in thread "main" (\S.*)$/m.exec(output);
+  const download = /^Downloading (https?:\/\/\S+)$/m.exec(output);
+  if (!thrown || !download || !/^\s+at org\.gradle\.wrapper\./m.test(output)) return null;
+  return (
+    `Gradle's wrapper could not download Gradle (${thrown[1]}): this machine must reach ` +
+    `${download[1]} once; Gradle keeps it in ~/.gradle/wrapper/dists after that`
+  );
+}
+
+// What went wrong, in the lines a reader needs: the compilers' errors and Gradle's own
+// account; for anything else, the end of its output.
+function failureLines(output) {
+  const lines = output.trimEnd().split('\n');
+  const errors = lines.filter((line) => /^e: |\berror: |^ERROR: /.test(line));
+  const start = lines.indexOf('* What went wrong:');
+  const end = lines.indexOf('* Try:', start);
+  const account =
+    start < 0 ? [] : lines.slice(start + 1, end < 0 ? undefined : end).filter((l) => l.trim());
+  const picked = [...errors, ...account];
+  return (picked.length ? picked : lines.slice(-15)).slice(0, 30);
+}
+
+const shown = (file) => {
+  const relative = path.relative(process.cwd(), file);
+  return relative.startsWith('..') ? file : relative;
+};
+
 /**
- * Runs a command without a shell, its output into the log; rejects with the log's last lines.
+ * Why a step failed, from its part of the log: one line for Gradle's wrapper without a network,
+ * else the lines that matter, each indented, after where the whole log is.
+ * @param {string} label @param {number | null} code @param {string} output @param {string} log
+ */
+function failureMessage(label, code, output, log) {
+  const wrapper = wrapperFailure(output);
+  if (wrapper) return `${wrapper}; the whole log is in ${shown(log)}`;
+  return [
+    `${label} failed (exit ${code}); the whole log is in ${shown(log)}; what went wrong:`,
+    ...failureLines(output).map((line) => `  ${line}`),
+  ].join('\n');
+}
+
+/**
+ * Runs a command without a shell, its output into the log; rejects with what went wrong.
  * @returns {Promise<void>}
  */
-function step(command, args, { cwd, env, log }) {
+function step(command, args, { cwd, env, log, label = `${path.basename(command)} ${args[0]}` }) {
   return new Promise((resolve, reject) => {
     const out = fs.openSync(log, 'a');
     fs.writeSync(out, `\n$ ${command} ${args.join(' ')}\n`);
+    const from = fs.fstatSync(out).size;
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', out, out] });
     child.on('error', (error) => {
       fs.closeSync(out);
@@ -30,8 +75,8 @@ function step(command, args, { cwd, env, log }) {
     child.on('close', (code) => {
       fs.closeSync(out);
       if (code === 0) return resolve();
-      const tail = fs.readFileSync(log, 'utf8').trimEnd().split('\n').slice(-15).join('\n');
-      reject(new Error(`${command} ${args[0]} failed (exit ${code}); the end of ${log}:\n${tail}`));
+      const output = fs.readFileSync(log).subarray(from).toString('utf8');
+      reject(new Error(failureMessage(label, code, output, log)));
     });
   });
 }
@@ -55,6 +100,7 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
     cwd: dir,
     env,
     log,
+    label: 'the prebuild',
   });
   say(`building it (gradlew assembleRelease for ${abi}; the first build takes several minutes)`);
   const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
@@ -68,4 +114,4 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
   return apk;
 }
 
-module.exports = { buildCheckApp, checkSite };
+module.exports = { buildCheckApp, checkSite, step };

@@ -30,6 +30,10 @@ async function buildOnly(options, say) {
   await server.close();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
   const out = path.resolve(options.buildApk);
+  // Beside the APK, not in the scratch copy, so it outlives a failed build.
+  const log = out.replace(/(\.apk)?$/i, '-build.log');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.rmSync(log, { force: true });
   try {
     const apk = await buildCheckApp({
       repo: REPO,
@@ -37,12 +41,11 @@ async function buildOnly(options, say) {
       origins,
       caPath: ca.certPath,
       abi: options.abi,
-      log: path.join(scratch, 'build.log'),
+      log,
       say,
     }).catch((error) => {
       throw new Stop(`the check build failed: ${error.message}`);
     });
-    fs.mkdirSync(path.dirname(out), { recursive: true });
     fs.copyFileSync(apk, out);
     say(`check app for ${options.abi} in ${out}; run it with --apk ${options.buildApk}`);
     return 0;

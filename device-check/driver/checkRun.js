@@ -13,7 +13,7 @@ const { runPages, haltOnInterrupt } = require('./runLoop');
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs the pages and judges every row; `stopped` says why, when the run ended early. */
-async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
+async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }) {
   const component = `${app.pkg}/${app.activity}`;
   /** @type {import('./judge').Evidence} */
   const ev = {
@@ -69,7 +69,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say }) {
   }
   ev.renderer = stopped
     ? { root: true, ok: null, reason: `not tried: the run stopped first (${stopped})` }
-    : await rendererCheck({ adb, app, server }).catch((error) => ({
+    : await rendererCheck({ adb, app, server, rooted }).catch((error) => ({
         root: true,
         ok: null,
         reason: `the renderer check could not finish: ${error.message}`,

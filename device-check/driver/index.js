@@ -1,22 +1,21 @@
 #!/usr/bin/env node
 // `npm run device-check`: builds the check app, serves the check site over local https through
 // `adb reverse`, lets the pages run themselves, answers what they ask of a driver, and judges
-// every row of the plan. Usage: npm run device-check [-- --serial S] [--apk FILE] [--keep]
-// `--build-apk FILE --abi ABI` only builds the check app, with no device, for a later run with
-// `--apk FILE` (and the same --port) on the same machine, which holds the check CA.
-// With --serve it only serves the check site to the device, for the rows done by hand.
+// every row of the plan. `npm run device-check -- --help` says how to run it and lists the
+// options (options.js); --build-apk and --serve are modes of their own.
 'use strict';
 
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { prepareApp } = require('./app');
+const { checkApp, prepareApp } = require('./app');
 const { buildOnly } = require('./buildOnly');
 const { runChecks } = require('./checkRun');
 const { startCheckServer, portsFrom } = require('./checkServer');
-const { parseArgs, Stop } = require('./options');
+const { parseArgs, Stop, HELP } = require('./options');
 const { connectDevice } = require('./preflight');
+const { leaveDevice } = require('./leaveDevice');
 const { reportDir, writeStoppedBeforeRows, writeResults } = require('./report');
 const { serveOnly } = require('./serveOnly');
 const plan = require('../plan');
@@ -26,6 +25,10 @@ const tls = require('../tls');
 async function main() {
   const say = (line) => console.log(`device-check: ${line}`);
   const options = parseArgs(process.argv.slice(2));
+  if (options.help) {
+    console.log(HELP);
+    return 0;
+  }
   if (options.buildApk) return buildOnly(options, say);
   const { adb, serial, api } = await connectDevice(options);
   say(`device ${serial}, API ${api}`);
@@ -34,6 +37,7 @@ async function main() {
   const ui = path.join(report, 'ui');
   fs.mkdirSync(ui, { recursive: true });
 
+  const app = checkApp(options);
   const ca = tls.loadOrCreateCa(undefined, { say });
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const server = await startCheckServer({
@@ -46,24 +50,38 @@ async function main() {
     ? null
     : fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
   const cleanups = [() => server.close()];
+  let rooted = false;
   const heading = () => `Device check: ${serial}, API ${api}, ${new Date().toISOString()}`;
   try {
-    let app;
     try {
       for (const port of Object.values(server.ports)) {
         await adb.reverse(port);
         cleanups.push(() => adb.unreverse(port).catch(() => {}));
       }
-      app = await prepareApp({ adb, options, scratch, server, ca, report, say });
+      await prepareApp({ adb, app, options, scratch, server, ca, report, say });
     } catch (error) {
       writeStoppedBeforeRows(report, heading(), /** @type {Error} */ (error).message);
       throw error;
     }
-    const { results, stopped } = await runChecks({ adb, app, server, ca, plan, report, ui, say });
+    const { results, stopped } = await runChecks({
+      adb,
+      app,
+      server,
+      ca,
+      plan,
+      report,
+      ui,
+      say,
+      rooted: () => {
+        rooted = true;
+      },
+    });
     writeResults(report, { results, stopped, heading: heading(), say });
     return stopped || results.some((r) => r.status === 'FAIL') ? 1 : 0;
   } finally {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
+    // Last, since unrooting restarts adb.
+    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted, say });
     if (scratch && !options.keep) fs.rmSync(scratch, { recursive: true, force: true });
     else if (scratch) say(`the check build is kept in ${scratch}`);
   }

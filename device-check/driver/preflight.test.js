@@ -139,3 +139,52 @@ describe('npm run device-check without a usable device', () => {
     expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
   });
 });
+
+// Each mode asks for what it needs, as the command prints it.
+describe('what each mode of npm run device-check asks for', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-needs-'));
+  // As Debian's android-sdk packages leave it: platform-tools and build-tools only.
+  const debian = path.join(dir, 'android-sdk');
+  beforeAll(() => {
+    fs.mkdirSync(path.join(debian, 'platform-tools'), { recursive: true });
+    fs.mkdirSync(path.join(debian, 'build-tools', '29.0.3'), { recursive: true });
+    fs.writeFileSync(path.join(debian, 'platform-tools', 'adb'), '#!/bin/sh\nexit 1\n', {
+      mode: 0o755,
+    });
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const run = (args, env = {}) =>
+    spawnSync(process.execPath, [path.join(__dirname, 'index.js'), ...args], {
+      env: { PATH: dir, HOME: dir, ...env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+
+  it('--build-apk needs no device, so it does not ask for adb', () => {
+    const { status, stderr } = run(['--build-apk', path.join(dir, 'check.apk'), '--abi', 'x86_64']);
+    expect(status).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      'device-check: this machine lacks what the check build needs:',
+      expect.stringMatching(/^ {2}- Missing the Android SDK \(ANDROID_HOME is not set\): install /),
+      expect.stringMatching(/^ {2}- Missing a JDK \(no java on PATH, and JAVA_HOME is not set\): /),
+    ]);
+  });
+
+  it("takes a folder with only build-tools for no SDK (Debian's /usr/lib/android-sdk)", () => {
+    const { status, stderr } = run([], { ANDROID_HOME: debian });
+    expect(status).toBe(1);
+    const lines = stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toBe('device-check: this machine lacks what the check and its build need:');
+    expect(
+      lines[1].startsWith(
+        `  - Missing the Android SDK (ANDROID_HOME names a folder with no platforms or licenses in it: ${debian}): install `,
+      ),
+    ).toBe(true);
+    expect(lines[1]).toMatch(
+      /; or pass --apk FILE with a check build made elsewhere, which needs no SDK here\.$/,
+    );
+    expect(lines[2]).toMatch(/^ {2}- Missing a JDK /);
+  });
+});

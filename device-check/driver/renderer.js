@@ -23,11 +23,13 @@ async function reverseAgain(adb, ports) {
 }
 
 // Last in a run, since it leaves adb restarted. What the driver cannot do here leaves the row to
-// a person (ok null), with the reason.
-async function rendererCheck({ adb, app, server }) {
+// a person (ok null), with the reason. `rooted` hears when this made adb root, so the run can
+// put it back; an adb that was root already stays so.
+async function rendererCheck({ adb, app, server, rooted = () => {} }) {
   let said;
   try {
     said = await adb.root();
+    if (/restarting adbd as root/i.test(said)) rooted();
   } catch (error) {
     said = /** @type {Error} */ (error).message;
     if (!/cannot run as root|production build|not found|unable/i.test(said)) {

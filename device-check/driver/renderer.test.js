@@ -68,4 +68,14 @@ describe('the renderer kill', () => {
       reason: expect.stringMatching(reason),
     });
   });
+
+  it.each([
+    ['made root by the check', 'restarting adbd as root', 1],
+    ['root before the check', 'adbd is already running as root', 0],
+  ])('tells the run when adb was %s, so it is unrooted at the end', async (_, said, times) => {
+    let rooted = 0;
+    const check = device({ root: async () => said });
+    await rendererCheck({ ...check, rooted: () => (rooted += 1) });
+    expect(rooted).toBe(times);
+  });
 });

@@ -91,6 +91,7 @@ async function startDevice({
     rule: null,
   };
   let rooted = false;
+  let installed = false;
   let closedOnce = closedAfterRoot;
   let nextPid = 6120;
   // The snack bars: posted texts wait their turn; `up` is the one showing.
@@ -234,7 +235,16 @@ async function startDevice({
     const [command, ...rest] = args;
     const line = rest.join(' ');
     if (command === 'devices') return ok('List of devices attached\nemulator-5554\tdevice\n\n');
-    if (command === 'install' || command === 'uninstall') return ok('Success\n');
+    if (command === 'install') {
+      installed = true;
+      return ok('Success\n');
+    }
+    if (command === 'uninstall') {
+      if (!installed) return fail('Failure [DELETE_FAILED_INTERNAL_ERROR]');
+      installed = false;
+      await stopApp();
+      return ok('Success\n');
+    }
     if (command === 'reverse') {
       if (rooted && closedOnce && rest[0] !== '--remove') {
         closedOnce = false;
@@ -245,6 +255,10 @@ async function startDevice({
     if (command === 'root') {
       rooted = true;
       return ok('restarting adbd as root\n');
+    }
+    if (command === 'unroot') {
+      rooted = false;
+      return ok('restarting adbd as non root\n');
     }
     if (command === 'wait-for-device') return ok();
     if (command === 'logcat') return ok(line === '-c' ? '' : '--------- beginning of main\n');
@@ -360,6 +374,8 @@ async function startDevice({
     /** The site.json the check app was built with: its start page and the other origins heard. */
     configure: ({ startUrl, extraMessageOrigins }) =>
       Object.assign(app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),
+    /** What the run left: the check app installed, adb root. */
+    state: () => ({ installed, rooted }),
     close: async () => {
       await stopApp();
       await browser.close().catch(() => {});

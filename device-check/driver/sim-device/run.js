@@ -3,14 +3,17 @@
 // simulated device (device.js) through a stand-in adb first on PATH, and checks what it
 // reported. Two runs side by side:
 //   full:        API 24 (toolbox ps), 4 s snack bars, slow UI dumps, and adbd closing the first
-//                adb reverse after `adb root`: every row the driver judges passes;
-//   interrupted: Ctrl-C in the middle: the rows gathered so far are still printed and written.
+//                adb reverse after `adb root`: every row the driver judges passes, and the
+//                check app is uninstalled and adb unrooted at the end;
+//   interrupted: Ctrl-C in the middle, with --keep: the rows gathered so far are still printed
+//                and written, and the check app stays installed.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
 
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
+const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
@@ -22,13 +25,28 @@ const DRIVER = path.join(__dirname, '..', 'index.js');
 // The rows only a person can judge; every other row must pass on the simulated device.
 const MANUAL = plan.rows.filter((row) => row.judge === 'manual').map((row) => row.id);
 
+// Three loopback ports in a row that nothing listens on now: other runs of this test, or other
+// servers on the machine, may hold any fixed ones.
+async function freePorts() {
+  const free = (port) =>
+    new Promise((resolve) => {
+      const server = net.createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+    });
+  for (;;) {
+    const base = 20000 + Math.floor(Math.random() * 40000);
+    if ((await free(base)) && (await free(base + 1)) && (await free(base + 2))) return base;
+  }
+}
+
 /**
  * One run of the driver against a simulated device; with `interruptOn`, Ctrl-C follows that
  * text in its output.
  * @param {{ name: string, port: number, device: Awaited<ReturnType<typeof startDevice>>,
- *   interruptOn?: string | null }} options
+ *   interruptOn?: string | null, keep?: boolean }} options
  */
-async function runDriver({ name, port, device, interruptOn }) {
+async function runDriver({ name, port, device, interruptOn, keep = false }) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `device-sim-${name}-`));
   const bin = path.join(work, 'bin');
   fs.mkdirSync(bin);
@@ -47,7 +65,7 @@ async function runDriver({ name, port, device, interruptOn }) {
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    [DRIVER, '--apk', apk, '--port', String(port), '--report', report],
+    [DRIVER, '--apk', apk, '--port', String(port), '--report', report, ...(keep ? ['--keep'] : [])],
     {
       env: {
         PATH: [bin, path.dirname(process.execPath), '/usr/bin', '/bin'].join(path.delimiter),
@@ -71,6 +89,7 @@ async function runDriver({ name, port, device, interruptOn }) {
     err += chunk;
   });
   const code = await new Promise((resolve) => child.on('close', resolve));
+  const left = device.state();
   const results = path.join(report, 'results.md');
   return {
     name,
@@ -82,6 +101,7 @@ async function runDriver({ name, port, device, interruptOn }) {
     results: fs.existsSync(results) ? fs.readFileSync(results, 'utf8') : null,
     shots: fs.existsSync(report) ? fs.readdirSync(report).filter((f) => f.endsWith('.png')) : [],
     work,
+    left,
   };
 }
 
@@ -100,6 +120,9 @@ function checkFull(run) {
       problems.push(`${row.id}: ${got || 'no line'} (want ${want})`);
   }
   if (run.code !== 0) problems.push(`exit ${run.code}`);
+  // The run rooted adb for the renderer kill: it leaves adb as it found it, and no check app.
+  if (run.left.installed) problems.push('the check app was left installed');
+  if (run.left.rooted) problems.push('adb was left root');
   if (!run.results || !run.results.includes('| PASS | snackbar-order |'))
     problems.push('no results.md with the rows');
   // One screenshot per step, and the empty snack bar's while it is up.
@@ -127,6 +150,7 @@ function checkInterrupted(run) {
   if (!(rows['dialogs'] || '').startsWith('PASS')) problems.push(`dialogs: ${rows['dialogs']}`);
   if (!/the run stopped early: stopped by Ctrl-C/.test(run.out)) problems.push('no stop line');
   if (run.code !== 1) problems.push(`exit ${run.code}, not 1`);
+  if (!run.left.installed) problems.push('--keep: the check app was uninstalled');
   if (!run.results || !run.results.includes('stopped early: stopped by Ctrl-C')) {
     problems.push('results.md does not say why it stopped');
   }
@@ -143,15 +167,19 @@ async function main() {
     executablePath,
   });
   const short = await startDevice({ api: 35, barMs: 4000, dumpMs: 500, executablePath });
+  const fullPort = await freePorts();
+  let shortPort = await freePorts();
+  while (Math.abs(shortPort - fullPort) < 3) shortPort = await freePorts();
   let runs;
   try {
     runs = await Promise.all([
-      runDriver({ name: 'full', port: 28443, device: full }),
+      runDriver({ name: 'full', port: fullPort, device: full }),
       runDriver({
         name: 'interrupted',
-        port: 28453,
+        port: shortPort,
         device: short,
         interruptOn: 'page /media.html',
+        keep: true,
       }),
     ]);
   } finally {

@@ -1,0 +1,81 @@
+/** @jest-environment node */
+/* global __dirname, describe, it, expect, beforeAll, afterAll */
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', name), 'utf8');
+const { androidPackage } = JSON.parse(
+  fs.readFileSync(path.join(__dirname, '../../site.json'), 'utf8'),
+);
+const pkg = `${androidPackage}.devcheck`;
+
+// A run that stops early: the app installs, then the device answers nothing else. Whatever the
+// run got to, it leaves no check app behind unless --keep.
+describe('what a run leaves on the device', () => {
+  let work;
+  beforeAll(() => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'leave-device-'));
+    fs.writeFileSync(path.join(work, 'check.apk'), 'not an apk\n');
+    // Only the shell's builtins, so PATH needs nothing but the stand-in.
+    const say = (name) => `printf '%s' '${fixture(name).replace(/'/g, "'\\''")}'`;
+    const script =
+      '#!/bin/sh\n' +
+      `echo "$*" >> "${work}/calls.txt"\n` +
+      'case "$*" in\n' +
+      `  *devices*) ${say('devices-one.txt')} ;;\n` +
+      `  *getprop*) ${say('getprop-sdk-35.txt')} ;;\n` +
+      '  *reverse*) ;;\n' +
+      '  *install*) echo Success ;;\n' +
+      '  *) echo "error: device offline" >&2; exit 1 ;;\n' +
+      'esac\n';
+    fs.writeFileSync(path.join(work, 'adb'), script, { mode: 0o755 });
+  });
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+  function runOnce(args) {
+    fs.rmSync(path.join(work, 'calls.txt'), { force: true });
+    const report = fs.mkdtempSync(path.join(work, 'report-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const result = spawnSync(
+      process.execPath,
+      [
+        path.join(__dirname, 'index.js'),
+        ...['--apk', path.join(work, 'check.apk'), '--port', String(port), '--report', report],
+        ...args,
+      ],
+      { env: { PATH: work, HOME: work, XDG_CACHE_HOME: work }, encoding: 'utf8', timeout: 60_000 },
+    );
+    const calls = fs.readFileSync(path.join(work, 'calls.txt'), 'utf8').trim().split('\n');
+    return { ...result, calls };
+  }
+
+  // Ports picked at random may be taken by another test's server: then another pick.
+  function run(...args) {
+    let result = runOnce(args);
+    for (let tries = 1; tries < 5 && /could not start on ports/.test(result.stderr); tries += 1) {
+      result = runOnce(args);
+    }
+    return result;
+  }
+
+  it('uninstalls the check app when the run stops early', () => {
+    const { status, stdout, stderr, calls } = run();
+    expect([status, stderr]).toEqual([1, '']);
+    expect(stdout).toMatch(/the run stopped early: .*device offline/);
+    const installed = calls.indexOf(`-s emulator-5554 install -r ${path.join(work, 'check.apk')}`);
+    expect(installed).toBeGreaterThan(-1);
+    expect(calls.slice(installed)).toContain(`-s emulator-5554 uninstall ${pkg}`);
+    expect(stdout).toContain(`device-check: uninstalled ${pkg}\n`);
+    // It never rooted adb, so it does not unroot it.
+    expect(calls.filter((call) => /\b(un)?root$/.test(call))).toEqual([]);
+  }, 60_000);
+
+  it('leaves it installed with --keep', () => {
+    const { stdout, stderr, calls } = run('--keep');
+    expect(stderr).toBe('');
+    expect(calls.filter((call) => call.includes('uninstall'))).toEqual([]);
+    expect(stdout).toContain(`device-check: ${pkg} stays installed (--keep)\n`);
+  }, 60_000);
+});
