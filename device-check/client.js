@@ -3,7 +3,14 @@
 
 const https = require('node:https');
 
-/** Posts `body` as JSON to `pathname` on the server behind `origin`; rejects on any non-2xx. */
+/**
+ * Posts `body` as JSON to `pathname` on the server behind `origin`; rejects on any non-2xx.
+ * @param {string} origin
+ * @param {string} caPem
+ * @param {string} pathname
+ * @param {unknown} body
+ * @returns {Promise<void>}
+ */
 function postJson(origin, caPem, pathname, body) {
   const url = new URL(pathname, origin);
   return new Promise((resolve, reject) => {
@@ -22,7 +29,7 @@ function postJson(origin, caPem, pathname, body) {
       (res) => {
         res.resume();
         res.on('end', () =>
-          res.statusCode < 300
+          res.statusCode !== undefined && res.statusCode < 300
             ? resolve()
             : reject(new Error(`POST ${url.pathname}: ${res.statusCode}`)),
         );

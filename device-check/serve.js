@@ -136,7 +136,7 @@ function readJson(req) {
         }
         resolve(value);
       } catch (err) {
-        reject(new Error(`bad JSON: ${err.message}`));
+        reject(new Error(`bad JSON: ${/** @type {Error} */ (err).message}`));
       }
     });
     req.on('error', reject);
@@ -262,6 +262,23 @@ function listen(server, port, host) {
   });
 }
 
+/**
+ * @typedef {{ start: string, sub: string, lookalike: string, listed: string, unlisted: string,
+ *   insecure: string }} CheckOrigins
+ */
+
+/**
+ * Starts the check servers: three https origins on the same leaf certificate, and one http
+ * origin for the mixed-content page.
+ * @param {object} options
+ * @param {string} options.cert the leaf certificate, PEM
+ * @param {string} options.key its private key, PEM
+ * @param {string} [options.host] the address every server listens on
+ * @param {{ start?: number, listed?: number, unlisted?: number }} [options.ports] 0 or unset: any
+ * @param {string} [options.insecureHost] the name the app reaches the http origin by
+ * @param {boolean} [options.auto] whether GET / walks the plan's steps
+ * @param {(line: string) => void} [options.log] gets one line per request
+ */
 async function startServer({
   cert,
   key,
@@ -270,10 +287,15 @@ async function startServer({
   insecureHost = '10.0.2.2',
   auto = false,
   log = () => {},
-} = {}) {
+}) {
   if (!cert || !key) throw new Error('startServer: cert and key (PEM) are required');
   const verdicts = [];
   const requests = [];
+  /**
+   * @type {{ page: string | null, waiting: string | null, id: string | null,
+   *   expect: import('./driver/judge').UiExpectation | null, watch: boolean, watching: string | null,
+   *   done: boolean }}
+   */
   const status = {
     page: null,
     waiting: null,
@@ -285,7 +307,8 @@ async function startServer({
   };
   // Index of the first step not yet left; GET / in auto mode goes there.
   let cursor = 0;
-  const origins = {};
+  // Named once the servers listen.
+  const origins = /** @type {CheckOrigins} */ ({});
 
   // On the start origin, so a step that went to another site comes back.
   function stepUrl(index) {
@@ -306,7 +329,7 @@ async function startServer({
     try {
       body = await readJson(req);
     } catch (err) {
-      return sendJson(res, 400, { error: err.message });
+      return sendJson(res, 400, { error: /** @type {Error} */ (err).message });
     }
     if (pathname === '/verdict') {
       const { page, check, verdict, text = '', unlessBy } = body;
@@ -491,7 +514,9 @@ async function startServer({
     insecurePort = await listen(insecure, 0, host);
   } catch (err) {
     servers.forEach((server) => server.close());
-    throw new Error(`device-check server could not listen on ${host}: ${err.message}`);
+    throw new Error(
+      `device-check server could not listen on ${host}: ${/** @type {Error} */ (err).message}`,
+    );
   }
   Object.assign(origins, {
     start: `https://${START_HOST}:${bound.start}`,
@@ -513,7 +538,7 @@ async function startServer({
         servers.map(
           (server) =>
             new Promise((resolve) => {
-              server.close(() => resolve());
+              server.close(() => resolve(undefined));
               server.closeAllConnections();
             }),
         ),

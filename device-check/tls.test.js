@@ -22,13 +22,13 @@ async function accepted(ca, leaf, servername) {
   const server = https.createServer({ cert: leaf.certPem, key: leaf.keyPem }, (req, res) =>
     res.end('ok'),
   );
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
   try {
     return await new Promise((resolve) => {
       const req = https.get(
         {
           host: '127.0.0.1',
-          port: server.address().port,
+          port: /** @type {import('node:net').AddressInfo} */ (server.address()).port,
           ca: ca.certPem,
           servername,
           headers: { host: servername },

@@ -34,12 +34,14 @@ async function repairTemplateStrings(file) {
     return;
   } catch (error) {
     if (!TEMPLATE_STRINGS.test(text)) {
-      throw new Error(`withAppNameResource: ${path.basename(file)} is not XML: ${error.message}`);
+      const reason = /** @type {Error} */ (error).message;
+      throw new Error(`withAppNameResource: ${path.basename(file)} is not XML: ${reason}`);
     }
   }
   fs.writeFileSync(file, TEMPLATE);
 }
 
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withAppNameResource(config) {
   const repaired = withDangerousMod(config, [
     'android',
@@ -64,7 +66,8 @@ module.exports = function withAppNameResource(config) {
     }
     entry._ = forExpoEscaping(config.name);
     // A name is never a format string: no `%` in it is read as a specifier.
-    entry.$.formatted = 'false';
+    // Expo's type of a resource lists only the attributes Expo itself writes.
+    /** @type {Record<string, string>} */ (entry.$).formatted = 'false';
     return mod;
   });
 };

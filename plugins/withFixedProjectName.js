@@ -20,6 +20,7 @@ function setProjectName(settings) {
   return settings.replace(NAME_LINE, `rootProject.name = '${PROJECT_NAME}'`);
 }
 
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withFixedProjectName(config) {
   return withSettingsGradle(config, (mod) => {
     if (mod.modResults.language !== 'groovy') {

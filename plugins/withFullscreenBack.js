@@ -32,6 +32,7 @@ function addFullscreenBack(source) {
   );
 }
 
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withFullscreenBack(config) {
   return withMainActivity(config, (mod) => {
     if (mod.modResults.language !== 'kt') {

@@ -34,6 +34,7 @@ function dataExtractionRulesXml() {
   );
 }
 
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withNoDataTransfer(config) {
   const withRules = withDangerousMod(config, [
     'android',

@@ -56,6 +56,7 @@ function addReleaseSigning(gradle) {
   );
 }
 
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withReleaseSigning(config) {
   return withAppBuildGradle(config, (mod) => {
     if (mod.modResults.language !== 'groovy') fail('Groovy build script');

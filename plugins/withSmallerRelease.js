@@ -28,6 +28,7 @@ function setGradleProperties(properties, wanted) {
 /**
  * R8 and resource shrinking for release builds (and build types made from release), with keep
  * rules for the web view library, which ships none; and no GIF or WebP decoders.
+ * @param {import('expo/config').ExpoConfig} config
  */
 module.exports = function withSmallerRelease(config) {
   const keepRules = fs.readFileSync(path.join(__dirname, 'react-native-webview.pro'), 'utf8');

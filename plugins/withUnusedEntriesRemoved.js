@@ -6,11 +6,20 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 // them is used. The markers remove the library's entries when Gradle merges the manifests.
 const FILE_PROVIDER = 'com.reactnativecommunity.webview.RNCWebViewFileProvider';
 
+// Expo's manifest types know no <provider> in <application> and no tools: marker in <queries>;
+// the XML takes both.
+/**
+ * @typedef {{ $: Record<string, string | undefined> }} ManifestElement
+ * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.ManifestApplication} Application
+ */
+
+/** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withUnusedEntriesRemoved(config) {
   return withAndroidManifest(config, (mod) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
     // One marker in place of the template's own queries; no key, so it matches every <queries>.
-    manifest.queries = [{ $: { 'tools:node': 'remove' } }];
+    /** @type {ManifestElement[]} */ (manifest.queries) = [{ $: { 'tools:node': 'remove' } }];
+    /** @type {(Application & { provider?: ManifestElement[] }) | undefined} */
     const application = manifest.application?.[0];
     if (!application)
       throw new Error('withUnusedEntriesRemoved: the manifest has no <application>');

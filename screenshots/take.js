@@ -74,7 +74,9 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 /** Serves `dir` on a free local port; every unknown path gets index.html. */
 function serve(dir) {
   const server = http.createServer((request, response) => {
-    const wanted = path.normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
+    const wanted = path.normalize(
+      decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname),
+    );
     let file = path.join(dir, wanted);
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(dir, 'index.html');
@@ -85,7 +87,10 @@ function serve(dir) {
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+      resolve({ server, port });
+    }),
   );
 }
 
@@ -137,7 +142,9 @@ async function shoot(url, outDir) {
 
     const saved = [];
     for (const shot of await shots.all()) {
-      const id = (await shot.getAttribute('data-testid')).replace(/^shot-/, '');
+      // The locator only finds elements that have the attribute.
+      const testId = /** @type {string} */ (await shot.getAttribute('data-testid'));
+      const id = testId.replace(/^shot-/, '');
       const file = path.join(outDir, `${id}.png`);
       await shot.screenshot({ path: file });
       saved.push(file);

@@ -300,7 +300,7 @@ async function main(name, extraArgs, env = process.env) {
     problems.push(formatMissing(tools.missing, { command: label, device: !!mode.device }));
   }
   if (problems.length) throw new Stop(problems.join('\n'));
-  if (tools) {
+  if (tools?.sdkDir) {
     // Expo and Gradle then use the SDK found here, even at its default place.
     childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };
   }

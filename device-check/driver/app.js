@@ -41,8 +41,8 @@ async function prepareApp({ adb, app, options, scratch, server, ca, report, say 
     await adb.install(app.apk);
   } catch (error) {
     // An older check build signed with another debug key: it is only ever the check app.
-    if (!/INSTALL_FAILED_UPDATE_INCOMPATIBLE|signatures do not match/i.test(error.message))
-      throw error;
+    const said = /** @type {Error} */ (error).message;
+    if (!/INSTALL_FAILED_UPDATE_INCOMPATIBLE|signatures do not match/i.test(said)) throw error;
     await adb.uninstall(app.pkg);
     await adb.install(app.apk);
   }

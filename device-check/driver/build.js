@@ -58,7 +58,10 @@ function failureMessage(label, code, output, log) {
   ].join('\n');
 }
 
-// Runs a command without a shell, its output into the log; rejects with what went wrong.
+/**
+ * Runs a command without a shell, its output into the log; rejects with what went wrong.
+ * @returns {Promise<void>}
+ */
 function step(command, args, { cwd, env, log, label = `${path.basename(command)} ${args[0]}` }) {
   return new Promise((resolve, reject) => {
     const out = fs.openSync(log, 'a');

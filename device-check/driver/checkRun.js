@@ -15,6 +15,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Runs the pages and judges every row; `stopped` says why, when the run ended early. */
 async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }) {
   const component = `${app.pkg}/${app.activity}`;
+  /** @type {import('./judge').Evidence} */
   const ev = {
     steps: plan.steps,
     pkg: app.pkg,
@@ -31,6 +32,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
     screenshots: [],
   };
   const halt = haltOnInterrupt();
+  /** @type {string | null} */
   let stopped = null;
   const screenshot = async (name) => {
     if (!name) return;
@@ -43,7 +45,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
   try {
     await runPages({ adb, app, component, server, ca, plan, ui, say, ev, halt, screenshot });
   } catch (error) {
-    stopped = error.message;
+    stopped = /** @type {Error} */ (error).message;
   }
   stopped = stopped || halt.reason;
   halt.stop();

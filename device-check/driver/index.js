@@ -60,7 +60,7 @@ async function main() {
       }
       await prepareApp({ adb, app, options, scratch, server, ca, report, say });
     } catch (error) {
-      writeStoppedBeforeRows(report, heading(), error.message);
+      writeStoppedBeforeRows(report, heading(), /** @type {Error} */ (error).message);
       throw error;
     }
     const { results, stopped } = await runChecks({

@@ -24,6 +24,8 @@ function decode(text) {
 function parseUiDump(xml) {
   const text = String(xml);
   if (!/<hierarchy[\s>]/.test(text)) throw new Error('not a UI dump (no <hierarchy>)');
+  /** @typedef {{ id: string, text: string, children: UiNode[] }} UiNode */
+  /** @type {UiNode} */
   const root = { id: '', text: '', children: [] };
   const stack = [root];
   const tags = /<node\b((?:[^>"]|"[^"]*")*?)(\/?)>|<\/node>/g;
@@ -130,10 +132,25 @@ function missedBetween(states, seen, after, before, watchedAt) {
 }
 
 /**
+ * What one look at the screen saw: the testIDs present, the text of each snack bar, and, in a
+ * watch, the time window the dump was taken in.
+ * @typedef {{ ids: string[], snackbars: string[], from?: number, to?: number }} UiState
+ */
+
+/**
+ * What a page expects on screen: its snack bars in the order posted, or testIDs present and
+ * absent.
+ * @typedef {{ snackbars?: string[], present?: string[], absent?: string[] }} UiExpectation
+ */
+
+/**
  * Whether UI samples meet what a page expects. ok null: not yet, keep sampling (unless the
  * time is up, then `timedOut` turns it into a failure). `unsure`: the looks were too far apart
  * to tell whether a bar that was never seen showed. `watchedAt`: when the page was told the
  * driver was looking, so nothing it posted can have come before.
+ * @param {UiExpectation | null} expect
+ * @param {UiState[]} states
+ * @param {{ timedOut?: boolean, watchedAt?: number }} [options]
  * @returns {{ ok: boolean | null, reason: string, unsure?: boolean }}
  */
 function uiVerdict(expect, states, { timedOut = false, watchedAt } = {}) {
@@ -430,8 +447,34 @@ const JUDGES = {
 const WHOLE_RUN = ['activity', 'downloads', 'logcat', 'user-agent'];
 
 /**
- * One result per plan row: { id, title, status: PASS|FAIL|MANUAL, reason }. `ev.stopped` says
- * why the run ended early, if it did.
+ * What a run left for the judges: what the pages and the server recorded, what the driver saw
+ * on the device, and what the device held before and after. null: it could not be read.
+ * @typedef {object} Evidence
+ * @property {{ page: string }[]} steps the plan's steps, in order
+ * @property {string} pkg
+ * @property {{ page: string, check: string, verdict: string, text: string }[]} verdicts
+ * @property {{ method?: string, path?: string, userAgent?: string }[]} requests
+ * @property {Record<string, Observation>} observations by the id the page asked with
+ * @property {{ at?: string, components: string[] }[]} activitySamples the resumed activities, sampled
+ * @property {{ before: string | null, after: string | null }} downloads
+ * @property {string | null} logcat
+ * @property {string | null} packageDump
+ * @property {{ before: string, after: string | null }} pid
+ * @property {{ root: boolean, ok?: boolean | null, reason: string } | null} renderer
+ * @property {string[]} screenshots
+ * @property {string | null} [stopped] why the run ended early, if it did
+ */
+
+/**
+ * What the driver saw when a page asked: the UI's verdict (`ok`, `reason`, `unsure`), or after
+ * a back whether the app stayed `resumed` and what was `top`.
+ * @typedef {{ ok?: boolean | null, reason?: string, unsure?: boolean, resumed?: boolean,
+ *   top?: string }} Observation
+ */
+
+/**
+ * One result per plan row: { id, title, status: PASS|FAIL|MANUAL, reason }.
+ * @param {Evidence} ev
  */
 function judgeRows(rows, ev) {
   return rows.map((row) => {

@@ -113,13 +113,15 @@ function requireTools(needs) {
 /** The tools, then the one device and its API level; stops with the first problem found. */
 async function connectDevice(options) {
   const tools = requireTools({ build: !options.apk && !options.serve, device: true });
-  let adb = createAdb(tools.adb);
+  // Found: the device was among the needs.
+  const adbPath = /** @type {string} */ (tools.adb);
+  let adb = createAdb(adbPath);
   const listed = await adb.devices().catch((error) => {
     throw new Stop(`adb could not list devices (${error.message}); try \`adb kill-server\``);
   });
   const chosen = chooseDevice(listed, options.serial);
   if ('problem' in chosen) throw new Stop(chosen.problem);
-  adb = createAdb(tools.adb, chosen.serial);
+  adb = createAdb(adbPath, chosen.serial);
   const level = checkApiLevel(
     await adb.getprop('ro.build.version.sdk').catch(() => ''),
     chosen.serial,

@@ -32,7 +32,8 @@ describe('choosing the device', () => {
     ['devices-offline.txt', 'emulator-5556', /emulator-5556 is offline: .*adb kill-server/],
   ])('%s with --serial %s', (file, serial, wanted) => {
     const chosen = chooseDevice(fixture(file), serial);
-    if (wanted instanceof RegExp) expect(chosen.problem).toMatch(wanted);
+    if (wanted instanceof RegExp)
+      expect(chosen).toEqual({ problem: expect.stringMatching(wanted) });
     else expect(chosen).toEqual(wanted);
   });
 
@@ -68,14 +69,14 @@ describe('the tools', () => {
   it('builds with the SDK the adb on PATH comes from, without ANDROID_HOME', () => {
     const tools = findTools(env('sdk/platform-tools'), { build: true });
     expect(tools.sdkDir).toBe(path.join(dir, 'sdk'));
-    expect(tools.problem.split('\n')).toEqual([
+    expect(tools.problem?.split('\n')).toEqual([
       'this machine lacks what the check and its build need:',
       expect.stringMatching(/^ {2}- Missing a JDK/),
     ]);
   });
 
   it('lists each missing item of a build as its own bullet', () => {
-    const lines = findTools(env('bin'), { build: true }).problem.split('\n');
+    const lines = findTools(env('bin'), { build: true }).problem?.split('\n');
     expect(lines).toEqual([
       'this machine lacks what the check and its build need:',
       expect.stringMatching(/^ {2}- Missing the Android SDK .*or pass --apk FILE/),

@@ -15,7 +15,7 @@ async function reverseAgain(adb, ports) {
       for (const port of ports) await adb.reverse(port);
       return;
     } catch (error) {
-      if (attempt >= 5 || !adbGone.test(error.message)) throw error;
+      if (attempt >= 5 || !adbGone.test(/** @type {Error} */ (error).message)) throw error;
       await sleep(1000 * attempt);
       await adb.waitForDevice().catch(() => {});
     }
@@ -31,7 +31,7 @@ async function rendererCheck({ adb, app, server, rooted = () => {} }) {
     said = await adb.root();
     if (/restarting adbd as root/i.test(said)) rooted();
   } catch (error) {
-    said = error.message;
+    said = /** @type {Error} */ (error).message;
     if (!/cannot run as root|production build|not found|unable/i.test(said)) {
       return { root: true, ok: null, reason: `adb root failed: ${said}` };
     }
@@ -46,7 +46,7 @@ async function rendererCheck({ adb, app, server, rooted = () => {} }) {
     return {
       root: true,
       ok: null,
-      reason: `after adb root the check site could not be reached again: ${error.message}`,
+      reason: `after adb root the check site could not be reached again: ${/** @type {Error} */ (error).message}`,
     };
   }
   const uid = (await adb.whoami().catch(() => '')).trim();

@@ -10,6 +10,7 @@ const fixture = (name) => fs.readFileSync(path.join(__dirname, 'fixtures/adb', n
 describe('the renderer kill', () => {
   // A rooted device whose adbd may still be restarting; the start page loads again once the
   // renderer is killed.
+  /** @param {{ reverse?: () => Promise<unknown>, root?: () => Promise<string> }} [stubs] */
   function device({ reverse = async () => '', root = async () => 'restarting adbd as root' } = {}) {
     const requests = [{ method: 'GET', path: '/' }];
     const adb = {

@@ -20,6 +20,7 @@ function progressMark(status, verdicts, requests) {
 // Stops a run on Ctrl-C, once: the rows gathered so far are still judged and written. A second
 // Ctrl-C ends it at once.
 function haltOnInterrupt() {
+  /** @type {{ reason: string | null, stop: () => void }} */
   const halt = { reason: null, stop: () => process.off('SIGINT', interrupt) };
   const interrupt = () => {
     if (halt.reason) process.exit(130);

@@ -23,6 +23,7 @@ async function serveOnly({ adb, options, say }) {
       reversed.push(port);
     }
     // Listening before the prompt shows, so no key or Ctrl-C comes too early to be heard.
+    /** @type {Promise<void>} */
     const stopped = new Promise((resolve) => {
       const done = () => {
         process.stdin.destroy();

@@ -16,12 +16,14 @@ const LONGEST_BAR_MS = 150_000;
 const shownIn = (state) => (state && state.snackbars.length ? state.snackbars[0] : null);
 
 /**
- * @param {{ expect: object | null, look: () => Promise<object | null>,
+ * @typedef {import('./judge').UiState} UiState
+ * @param {{ expect: import('./judge').UiExpectation | null, look: () => Promise<UiState | null>,
  *   watching?: (() => Promise<void>) | null, onFresh?: () => void,
  *   now?: () => number, sleep: (ms: number) => Promise<void>, halted?: () => boolean }} options
  * `look` dumps the screen (null when the dump failed); `watching` tells the page to post;
  * `onFresh` runs once, when a bar the page posted first shows.
- * @returns {Promise<{ verdict: { ok: boolean, reason: string, unsure?: boolean }, states: object[] }>}
+ * @returns {Promise<{ verdict: { ok: boolean | null, reason: string, unsure?: boolean },
+ *   states: UiState[] }>}
  */
 async function watchUi({
   expect,

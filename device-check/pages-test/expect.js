@@ -46,7 +46,21 @@ function driverOnly(plan) {
     .map((row) => row.id);
 }
 
-// Compares one run's verdicts and observations with what that run must show.
+/**
+ * What one run of the page test saw.
+ * @typedef {object} PageRun
+ * @property {{ page: string, check: string, verdict: string, text: string }[]} verdicts
+ * @property {Record<string, { ok: boolean, text: string }>} observations
+ * @property {string[]} [asked] the observations and screenshots the pages asked the driver for
+ * @property {string[]} problems
+ */
+
+/**
+ * Compares one run's verdicts and observations with what that run must show.
+ * @param {string} mode 'app' or 'opposite'
+ * @param {PageRun} run
+ * @param {ReturnType<typeof expectations>} expected
+ */
 function judgeRun(mode, { verdicts, observations, asked = [], problems }, expected) {
   const app = mode === 'app';
   const mismatches = [...problems];

@@ -1,5 +1,6 @@
 /* global describe, it, expect */
 const { CANNOT_TURN, expectations, judgeRun } = require('./expect');
+/** @typedef {import('./expect').PageRun} PageRun */
 
 const plan = {
   rows: [
@@ -15,6 +16,7 @@ const v = (key, verdict) => {
   const [page, check] = key.split('#');
   return { page, check, verdict, text: 't' };
 };
+/** @type {(verdicts: PageRun['verdicts'], observations?: PageRun['observations']) => PageRun} */
 const run = (verdicts, observations = { texts: { ok: true, text: '' } }) => ({
   verdicts,
   observations,

@@ -82,6 +82,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     }),
   );
   // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
+  /** @type {import('./expect').PageRun['observations']} */
   const observations = {};
   const asked = [];
   const problems = [];
@@ -206,7 +207,9 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         // other way, the media plays on.
         if (app) {
           await page.evaluate(() =>
-            document.querySelectorAll('audio, video').forEach((media) => media.pause()),
+            /** @type {NodeListOf<HTMLMediaElement>} */ (
+              document.querySelectorAll('audio, video')
+            ).forEach((media) => media.pause()),
           );
         }
         await setVisibility(page, 'hidden');

@@ -1,9 +1,25 @@
 // Shared by the check pages: big result lines (newest first), a guarded SnackBar channel, and
 // the automatic run: with ?auto=1 a page runs its probes, reports each verdict to the server,
 // asks the driver for a tap, a back or a look at the screen when it needs one, then moves on.
-/* global SnackBar */
 (function () {
   'use strict';
+
+  /**
+   * What the first script saw (the server puts that script in each page's head).
+   * @typedef {{ snackBar: string, postMessage: string, other: string, t: number }} EarlyRecord
+   */
+
+  /**
+   * This frame's window, with what the app (the channel) and the check server (its origins, the
+   * first script's record) put on it.
+   * @type {Window & {
+   *   SnackBar?: { postMessage?: (message: string) => void } | null,
+   *   CHECK_CONFIG?: { startOrigin?: string, listedOrigins?: string[] },
+   *   __early?: EarlyRecord,
+   *   Check?: object,
+   * }}
+   */
+  const frame = window;
 
   const marks = { ok: '✔ ', bad: '✘ ', look: 'LOOK: ', info: '' };
   const auto = new URLSearchParams(location.search).get('auto') === '1';
@@ -210,9 +226,9 @@
 
   function channel() {
     return (
-      typeof SnackBar !== 'undefined' &&
-      SnackBar !== null &&
-      typeof SnackBar.postMessage === 'function'
+      typeof frame.SnackBar !== 'undefined' &&
+      frame.SnackBar !== null &&
+      typeof frame.SnackBar.postMessage === 'function'
     );
   }
 
@@ -223,9 +239,13 @@
       return false;
     }
     try {
-      SnackBar.postMessage(message);
+      // channel() said it is there.
+      /** @type {{ postMessage: (message: string) => void }} */ (frame.SnackBar).postMessage(
+        message,
+      );
     } catch (e) {
-      line('postMessage threw for ' + label + ': ' + e.name + ': ' + e.message, 'info');
+      const error = /** @type {Error} */ (e);
+      line('postMessage threw for ' + label + ': ' + error.name + ': ' + error.message, 'info');
       return false;
     }
     line('posted ' + label, 'look');
@@ -248,7 +268,7 @@
 
   // What the app should do with a message from this origin, from the server's origins.
   function fate(origin) {
-    const config = window.CHECK_CONFIG || {};
+    const config = frame.CHECK_CONFIG || {};
     if (origin === 'null') return { shown: false, why: 'opaque origin' };
     if (origin.indexOf('https://') !== 0) return { shown: false, why: 'not https' };
     if (!config.startOrigin) return { shown: undefined, why: 'the server named no start origin' };
@@ -280,7 +300,7 @@
   function showChannel() {
     const box = document.getElementById('channel');
     if (!box) return;
-    const early = window.__early;
+    const early = frame.__early;
     if (!early) {
       line('this page has no first-script check', 'bad', box);
     } else if (earlyReady(early)) {
@@ -339,10 +359,11 @@
   function run(probes) {
     if (!auto) return;
     document.addEventListener('DOMContentLoaded', async function () {
-      const early = window.__early || {};
+      /** @type {Partial<EarlyRecord>} */
+      const early = frame.__early || {};
       await judge(
         'channel',
-        earlyReady(window.__early),
+        earlyReady(frame.__early),
         'at first script: typeof SnackBar.postMessage = ' +
           early.postMessage +
           ', typeof ReactNativeWebView = ' +
@@ -352,13 +373,13 @@
         const stay = await probes();
         if (stay === 'stay') return;
       } catch (e) {
-        await report('probe-error', 'fail', String((e && e.stack) || e));
+        await report('probe-error', 'fail', String((e && /** @type {Error} */ (e).stack) || e));
       }
       await next();
     });
   }
 
-  window.Check = {
+  frame.Check = {
     auto,
     repr,
     line,

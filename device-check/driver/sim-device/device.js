@@ -44,7 +44,11 @@ ${NO_NEW_WINDOWS}`;
 async function setShown(page, shown) {
   if (!shown) {
     await page
-      .evaluate(() => document.querySelectorAll('audio, video').forEach((media) => media.pause()))
+      .evaluate(() =>
+        /** @type {NodeListOf<HTMLMediaElement>} */ (
+          document.querySelectorAll('audio, video')
+        ).forEach((media) => media.pause()),
+      )
       .catch(() => {});
   }
   await setVisibility(page, shown ? 'visible' : 'hidden');
@@ -144,14 +148,19 @@ async function startDevice({
   );
   const files = new Map();
   const app = {
+    /** @type {string | null} */
     component: null,
+    /** @type {number | null} */
     pid: null,
     foreground: false,
+    /** @type {import('playwright-core').Page | null} */
     page: null,
+    /** @type {import('playwright-core').BrowserContext | null} */
     context: null,
     loading: false,
     // Sent home: the activity lives on, and coming back shows the same page.
     paused: false,
+    /** @type {string | null} */
     startUrl: null,
     /** @type {ReturnType<typeof originRule> | null} */
     rule: null,
@@ -210,6 +219,7 @@ async function startDevice({
   }
 
   // The snack bars: posted texts wait their turn; `up` is the one showing.
+  /** @type {{ queue: string[], up: string | null, timer: NodeJS.Timeout | null }} */
   const bars = { queue: [], up: null, timer: null };
 
   function showNext() {
@@ -227,6 +237,8 @@ async function startDevice({
   }
 
   async function launch() {
+    const { rule, startUrl } = app;
+    if (!rule || !startUrl) throw new Error('configure the simulated device before the app starts');
     const area = page();
     const context = await browser.newContext({
       viewport: {
@@ -245,9 +257,9 @@ async function startDevice({
       } catch {
         // A frame without an address: opaque.
       }
-      if (typeof text === 'string' && app.rule.heard(origin)) post(text);
+      if (typeof text === 'string' && rule.heard(origin)) post(text);
     });
-    await context.addInitScript(appScript(app.rule));
+    await context.addInitScript(appScript(rule));
     const tab = await context.newPage();
     await cancelLogins(context, tab);
     const ignore = () => {};
@@ -264,12 +276,12 @@ async function startDevice({
       app.loading = false;
     });
     Object.assign(app, { context, page: tab, foreground: true });
-    tab.goto(app.startUrl).catch(ignore);
+    tab.goto(startUrl).catch(ignore);
   }
 
   async function stopApp() {
     if (app.context) await app.context.close().catch(() => {});
-    clearTimeout(bars.timer);
+    clearTimeout(bars.timer ?? undefined);
     Object.assign(bars, { queue: [], up: null, timer: null });
     view.keyboard = false;
     Object.assign(app, {
@@ -335,14 +347,15 @@ async function startDevice({
     );
   }
 
-  const rendererPid = () => String(app.pid + 68);
+  const rendererPid = () => String((app.pid ?? 0) + 68);
   function processes(toybox) {
     const rows = [
       ['1', '/init'],
       ['612', 'zygote64'],
       ...(app.pid
         ? [
-            [String(app.pid), app.component.split('/')[0]],
+            // Started: `am start` set both.
+            [String(app.pid), /** @type {string} */ (app.component).split('/')[0]],
             [rendererPid(), 'com.google.android.webview:sandboxed_process0'],
           ]
         : []),
@@ -361,7 +374,7 @@ async function startDevice({
   // One adb command: { stdout (text or bytes), stderr, code }.
   async function adb(argv) {
     const args = argv[0] === '-s' ? argv.slice(2) : argv;
-    const ok = (stdout = '') => ({ stdout, stderr: '', code: 0 });
+    const ok = (/** @type {string | Buffer} */ stdout = '') => ({ stdout, stderr: '', code: 0 });
     const fail = (stderr) => ({ stdout: '', stderr: `${stderr}\n`, code: 1 });
     const [command, ...rest] = args;
     const line = rest.join(' ');
@@ -486,7 +499,7 @@ async function startDevice({
       case 'kill':
         if (rooted && params[1] === rendererPid() && app.page) {
           // The renderer is gone: the app loads its start page again in the same process.
-          app.page.goto(app.startUrl).catch(() => {});
+          app.page.goto(/** @type {string} */ (app.startUrl)).catch(() => {});
           return ok();
         }
         return fail(`/system/bin/sh: kill: ${params[1]}: Operation not permitted`);
@@ -507,7 +520,7 @@ async function startDevice({
             await setShown(app.page, true);
           } else if (!app.foreground) {
             app.foreground = true;
-            app.page.goto(app.startUrl).catch(() => {});
+            app.page.goto(/** @type {string} */ (app.startUrl)).catch(() => {});
           }
           return ok(`Starting: Intent { cmp=${app.component} }\nStatus: ok\n`);
         }
@@ -525,15 +538,15 @@ async function startDevice({
       try {
         answer = await adb(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch (error) {
-        answer = { stdout: '', stderr: `adb: ${error.message}\n`, code: 1 };
+        answer = { stdout: '', stderr: `adb: ${/** @type {Error} */ (error).message}\n`, code: 1 };
       }
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ ...answer, stdout: Buffer.from(answer.stdout).toString('base64') }));
     });
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
   return {
-    port: server.address().port,
+    port: /** @type {import('node:net').AddressInfo} */ (server.address()).port,
     /** The site.json the check app was built with: its start page and the other origins heard. */
     configure: ({ startUrl, extraMessageOrigins }) =>
       Object.assign(app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),

@@ -41,6 +41,12 @@ async function freePorts() {
   }
 }
 
+/**
+ * One run of the driver against a simulated device; with `interruptOn`, Ctrl-C follows that
+ * text in its output.
+ * @param {{ name: string, port: number, device: Awaited<ReturnType<typeof startDevice>>,
+ *   interruptOn?: string | null, keep?: boolean }} options
+ */
 async function runDriver({ name, port, device, interruptOn, keep = false }) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `device-sim-${name}-`));
   const bin = path.join(work, 'bin');
@@ -193,10 +199,10 @@ async function main() {
     await Promise.all([full.close(), short.close()]);
   }
   let failed = 0;
-  for (const [run, check] of [
+  for (const [run, check] of /** @type {const} */ ([
     [runs[0], checkFull],
     [runs[1], checkInterrupted],
-  ]) {
+  ])) {
     const problems = check(run);
     console.log(`${run.name}: ${problems.length ? 'FAILED' : 'ok'} (${run.seconds} s)`);
     if (problems.length) {
