@@ -31,10 +31,12 @@ const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\([^)\n]*\)[ \t]*$/gm;
  * @param {string} splashColour `#RRGGBB`
  */
 function setLightStatusBarItems(styles, splashColour) {
-  for (const [parent, value] of [
+  /** @type {[{ name: string, parent?: string }, boolean][]} */
+  const items = [
     [AndroidConfig.Styles.getAppThemeGroup(), true],
     [SPLASH_THEME, isLightColour(splashColour)],
-  ]) {
+  ];
+  for (const [parent, value] of items) {
     styles = AndroidConfig.Styles.assignStylesValue(styles, {
       add: true,
       parent,

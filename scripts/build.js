@@ -153,7 +153,13 @@ async function inputsStamp(env) {
     // are for people; app.config.ts is ignored by default only because the resolved config
     // stands for it.
     // Kotlin 2 keeps its session files in .kotlin/ beside a Gradle build it compiled.
-    ignorePaths: ['android/**/*', 'dist/**/*', 'patches/**/*.md', '**/.kotlin/**/*', '!app.config.ts'],
+    ignorePaths: [
+      'android/**/*',
+      'dist/**/*',
+      'patches/**/*.md',
+      '**/.kotlin/**/*',
+      '!app.config.ts',
+    ],
     extraSources: [
       { type: 'file', filePath: 'app.config.ts', reasons: ['appConfig'] },
       // Expo's prebuild tools (@expo/cli, @expo/prebuild-config, ...) can move with the lockfile

@@ -67,6 +67,7 @@ function* walk(node) {
 function uiState(xml) {
   const root = parseUiDump(xml);
   const ids = new Set();
+  /** @type {Record<string, import('./screenLayout').Rect>} */
   const frames = {};
   const snackbars = [];
   for (const node of walk(root)) {
@@ -134,7 +135,8 @@ function missedBetween(states, seen, after, before, watchedAt) {
 /**
  * What one look at the screen saw: the testIDs present, the text of each snack bar, and, in a
  * watch, the time window the dump was taken in.
- * @typedef {{ ids: string[], snackbars: string[], from?: number, to?: number }} UiState
+ * @typedef {{ ids: string[], snackbars: string[], frames?: Record<string, import('./screenLayout').Rect>,
+ *   from?: number, to?: number }} UiState
  */
 
 /**
@@ -469,7 +471,13 @@ const WHOLE_RUN = ['activity', 'downloads', 'logcat', 'user-agent'];
  * What the driver saw when a page asked: the UI's verdict (`ok`, `reason`, `unsure`), or after
  * a back whether the app stayed `resumed` and what was `top`.
  * @typedef {{ ok?: boolean | null, reason?: string, unsure?: boolean, resumed?: boolean,
- *   top?: string }} Observation
+ *   top?: string, layout?: LayoutLook }} Observation
+ */
+
+/**
+ * Where the progress bar and the page view came out in a UI look, and the bars then.
+ * @typedef {{ progress: import('./screenLayout').Rect | null,
+ *   page: import('./screenLayout').Rect | null, bars: import('./screenLayout').Bar[] }} LayoutLook
  */
 
 /**

@@ -100,12 +100,14 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
         sleep,
         halted: () => Boolean(halt.reason),
       });
-      ev.observations[status.id] = verdict;
+      /** @type {import('./judge').Observation} */
+      const seenVerdict = verdict;
+      ev.observations[status.id] = seenVerdict;
       // Where the views came out in the look that saw them, against the bars.
       const seen = states.length ? states[states.length - 1].frames : null;
       if (status.expect && status.expect.layout && seen) {
         const bars = await readBars(status.id);
-        verdict.layout = {
+        seenVerdict.layout = {
           progress: seen['load-progress'] ?? null,
           page: seen['page-view'] ?? null,
           bars,

@@ -127,7 +127,10 @@ const rowsById = {
 };
 
 function judged(id, observations, verdicts = []) {
-  const ev = { steps: [], verdicts, observations, screenshots: [] };
+  // These judges read only the observations and verdicts; the rest of a run's evidence is left out.
+  const ev = /** @type {import('./judge').Evidence} */ (
+    /** @type {unknown} */ ({ steps: [], verdicts, observations, screenshots: [] })
+  );
   const [row] = judge.judgeRows([rowsById[id]], ev);
   return `${row.status} ${row.reason}`;
 }

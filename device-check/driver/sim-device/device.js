@@ -478,7 +478,10 @@ async function startDevice({
         } else if (params[0] === 'keyevent' && params[1] === '4' && view.keyboard && app.page) {
           // Back closes the keyboard first.
           await app.page
-            .evaluate(() => document.activeElement && document.activeElement.blur())
+            .evaluate(() => {
+              const field = document.activeElement;
+              if (field instanceof HTMLElement) field.blur();
+            })
             .catch(() => {});
           view.keyboard = false;
           await relayout();
