@@ -5,7 +5,8 @@ const { isLightColour } = require('../config/lightColour');
 // Edge to edge, the status bar is transparent and its icons are light unless something asks for
 // dark ones. Three places do, each for the API levels the others miss:
 // - The splash theme: the launch window on API 24–30 is drawn from it. Its icons are dark only
-//   when the splash colour is light. On API 31 and later the system picks them for the splash.
+//   when the splash colour is light (the splash's fade-out is drawn in the app's window, whose
+//   icons are dark). On API 31 and later the system picks them for the splash.
 // - AppTheme: android:windowLightStatusBar (API 23) gives dark icons on API 24–29 and 35 and
 //   later, before any JavaScript runs.
 // - MainActivity, through the insets controller: on API 30–34 React Native's edge-to-edge call
