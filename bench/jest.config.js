@@ -1,7 +1,8 @@
-// The bench's own Jest run: the app's test setup, and only the bench files.
+// The bench's own Jest run: the tests' config, and only the bench files.
+const tests = require('../jest.config');
+
 module.exports = {
-  preset: 'jest-expo',
+  ...tests,
   rootDir: '..',
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
 };
