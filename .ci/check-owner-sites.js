@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The tests and the bench are the site owner's too: each runs again on a scratch copy of the repo
 // whose site.json is one of a table of owner-like files, unlike each other and unlike the shipped
-// one, with the icons moved to other names. The copies run side by side.
+// one, with the icons moved to other names. The copies run one after another.
 //
 //   node .ci/check-owner-sites.js
 'use strict';
@@ -145,16 +145,24 @@ async function check({ name, site }, scratch, workers) {
 (async () => {
   const started = Date.now();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'owner-sites-'));
-  const workers = Math.max(1, Math.floor(os.availableParallelism() / OWNER_SITES.length));
+  // One site at a time: side by side, three suites and their child processes overload the
+  // machine, and the tests that time a command (a build that stops within seconds) fail now
+  // and then.
+  const workers = Math.max(1, os.availableParallelism() - 1);
   let failures = 0;
   try {
-    const results = await Promise.all(OWNER_SITES.map((owner) => check(owner, scratch, workers)));
+    const results = [];
+    for (const owner of OWNER_SITES) results.push(await check(owner, scratch, workers));
     for (const { name, failed, logFile } of results) {
       if (!failed.length) continue;
       failures += 1;
       const lines = fs.readFileSync(logFile, 'utf8').trimEnd().split('\n');
-      console.log(`-- ${name}: ${failed.join(', ')} failed; the end of its log:`);
-      console.log(lines.slice(-40).join('\n'));
+      // Each failed test's name and the first lines of why, then the summary.
+      const why = lines.flatMap((line, at) =>
+        /^\s+● /.test(line) ? lines.slice(at, at + 8) : /^FAIL /.test(line) ? [line] : [],
+      );
+      console.log(`-- ${name}: ${failed.join(', ')} failed:`);
+      console.log([...why, ...lines.slice(-8)].join('\n'));
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
@@ -165,6 +173,6 @@ async function check({ name, site }, scratch, workers) {
     console.log(`owner sites: FAILED for ${failures} of ${OWNER_SITES.length} (${seconds} s)`);
     process.exitCode = 1;
   } else {
-    console.log(`owner sites: ok (tests and bench for ${names}, side by side, ${seconds} s)`);
+    console.log(`owner sites: ok (tests and bench for ${names}, one after another, ${seconds} s)`);
   }
 })();
