@@ -15,9 +15,8 @@ const fs = require('node:fs');
 const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
-const { chromium } = require('playwright-core');
 
-const { chromiumLaunchOptions } = require('../scripts/headlessChromium');
+const { launchChromium } = require('../scripts/headlessChromium');
 const { copyRepo } = require('../scripts/scratchCopy');
 
 const root = path.resolve(__dirname, '..');
@@ -121,7 +120,7 @@ function checkFont(outDir) {
 }
 
 async function shoot(url, outDir) {
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const browser = await launchChromium();
   try {
     // Wide enough for a landscape phone.
     const page = await browser.newPage({

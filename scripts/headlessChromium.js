@@ -4,6 +4,7 @@
 'use strict';
 
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -60,4 +61,59 @@ function chromiumLaunchOptions({ executablePath = findChromium(), args = [] } = 
   };
 }
 
-module.exports = { findChromium, chromiumLaunchOptions };
+/**
+ * The environment of one browser: its temp, runtime, config and cache folders all inside `home`.
+ * Chromium's libraries write there, not beside the caller's files: PulseAudio's client, with no
+ * XDG_RUNTIME_DIR, makes `$TMPDIR/pulse-*` and links it from `~/.config/pulse` for good.
+ * @param {string} home
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {Record<string, string>}
+ */
+function browserEnv(home, env = process.env) {
+  /** @type {Record<string, string>} */
+  const own = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) own[key] = value;
+  return {
+    ...own,
+    HOME: home,
+    TMPDIR: home,
+    TMP: home,
+    TEMP: home,
+    XDG_RUNTIME_DIR: home,
+    XDG_CONFIG_HOME: path.join(home, 'config'),
+    XDG_CACHE_HOME: path.join(home, 'cache'),
+    XDG_DATA_HOME: path.join(home, 'data'),
+  };
+}
+
+/**
+ * Launches headless Chromium with a folder of its own for everything it and its libraries write,
+ * removed once the browser has gone, however it went.
+ * @param {{ executablePath?: string, args?: string[] }} [options] as for chromiumLaunchOptions
+ * @returns {Promise<import('playwright-core').Browser>}
+ */
+async function launchChromium(options = {}) {
+  const { chromium } = require('playwright-core');
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-home-'));
+  fs.chmodSync(home, 0o700);
+  const remove = () => fs.rmSync(home, { recursive: true, force: true });
+  let browser;
+  try {
+    browser = await chromium.launch({ ...chromiumLaunchOptions(options), env: browserEnv(home) });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  const close = browser.close.bind(browser);
+  browser.close = async (...args) => {
+    try {
+      await close(...args);
+    } finally {
+      remove();
+    }
+  };
+  browser.on('disconnected', remove);
+  return browser;
+}
+
+module.exports = { findChromium, chromiumLaunchOptions, browserEnv, launchChromium };

@@ -31,3 +31,45 @@ describe('finding Chromium', () => {
     expect(() => findChromium(env)).toThrow(message);
   });
 });
+
+describe('a browser of its own', () => {
+  const { browserEnv, launchChromium } = require('./headlessChromium');
+
+  it("puts every folder Chromium's libraries write to inside its home", () => {
+    const env = browserEnv('/b', { PATH: '/bin', HOME: '/home/u', XDG_RUNTIME_DIR: undefined });
+    expect(env).toMatchObject({ PATH: '/bin', HOME: '/b', TMPDIR: '/b', XDG_RUNTIME_DIR: '/b' });
+    for (const key of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME']) {
+      expect(env[key].startsWith('/b/')).toBe(true);
+    }
+  });
+
+  let executablePath;
+  try {
+    executablePath = findChromium();
+  } catch {
+    // No browser on this machine: the launch is checked where there is one (CI installs it).
+  }
+  const withChromium = executablePath ? it : it.skip;
+
+  withChromium(
+    'removes its home once closed',
+    async () => {
+      const homes = () =>
+        fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('chromium-home-'));
+      const before = homes();
+      const browser = await launchChromium({ executablePath });
+      let mine = [];
+      try {
+        const page = await browser.newPage();
+        // Sound makes Chromium load its audio libraries, which write beside their runtime folder.
+        await page.evaluate(() => new AudioContext().close());
+        mine = homes().filter((name) => !before.includes(name));
+      } finally {
+        await browser.close();
+      }
+      expect(mine).toHaveLength(1);
+      expect(fs.existsSync(path.join(os.tmpdir(), mine[0]))).toBe(false);
+    },
+    60_000,
+  );
+});

@@ -16,8 +16,7 @@ const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { chromium } = require('playwright-core');
-const { chromiumLaunchOptions, findChromium } = require('../../scripts/headlessChromium');
+const { findChromium, launchChromium } = require('../../scripts/headlessChromium');
 const tls = require('../tls');
 const { postJson } = require('../client');
 const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../appStandIn');
@@ -62,25 +61,23 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     auto: true,
     insecureHost: INSECURE_HOST,
   });
-  const browser = await chromium.launch(
-    chromiumLaunchOptions({
-      executablePath,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--disable-sync',
-        `--ignore-certificate-errors-spki-list=${tls.spkiHash(leaf.certPem)}`,
-        '--use-fake-device-for-media-stream',
-        `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
-        // The other way, http content loads on the https page: scripts and frames run, and images
-        // are not upgraded to https.
-        ...(app
-          ? []
-          : ['--allow-running-insecure-content', '--disable-features=AutoupgradeMixedContent']),
-      ],
-    }),
-  );
+  const browser = await launchChromium({
+    executablePath,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-sync',
+      `--ignore-certificate-errors-spki-list=${tls.spkiHash(leaf.certPem)}`,
+      '--use-fake-device-for-media-stream',
+      `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
+      // The other way, http content loads on the https page: scripts and frames run, and images
+      // are not upgraded to https.
+      ...(app
+        ? []
+        : ['--allow-running-insecure-content', '--disable-features=AutoupgradeMixedContent']),
+    ],
+  });
   // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
   /** @type {import('./expect').PageRun['observations']} */
   const observations = {};

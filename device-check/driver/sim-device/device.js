@@ -10,8 +10,7 @@
 
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
-const { chromium } = require('playwright-core');
-const { chromiumLaunchOptions } = require('../../../scripts/headlessChromium');
+const { launchChromium } = require('../../../scripts/headlessChromium');
 const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../../appStandIn');
 const {
   insetsStateDump,
@@ -140,12 +139,10 @@ async function startDevice({
   wrongLayout = false,
   executablePath,
 }) {
-  const browser = await chromium.launch(
-    chromiumLaunchOptions({
-      executablePath,
-      args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
-    }),
-  );
+  const browser = await launchChromium({
+    executablePath,
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
+  });
   const files = new Map();
   const app = {
     /** @type {string | null} */
