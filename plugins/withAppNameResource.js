@@ -27,18 +27,42 @@ const TEMPLATE_STRINGS =
   /^\s*<resources>\s*<string name="app_name">[\s\S]*<\/string>\s*<\/resources>\s*$/;
 const TEMPLATE = '<resources>\n    <string name="app_name">app</string>\n</resources>\n';
 
-async function repairTemplateStrings(file) {
-  const text = fs.readFileSync(file, 'utf8');
+/**
+ * The strings.xml text to keep: the text itself when it is XML, the template when it is Expo's
+ * broken copy of it.
+ * @param {string} text
+ */
+async function repairedTemplateStrings(text) {
   try {
     await XML.parseXMLAsync(text);
-    return;
+    return text;
   } catch (error) {
     if (!TEMPLATE_STRINGS.test(text)) {
       const reason = /** @type {Error} */ (error).message;
-      throw new Error(`withAppNameResource: ${path.basename(file)} is not XML: ${reason}`);
+      throw new Error(`withAppNameResource: strings.xml is not XML: ${reason}`);
     }
   }
-  fs.writeFileSync(file, TEMPLATE);
+  return TEMPLATE;
+}
+
+/**
+ * The parsed strings.xml with app_name set from the name alone, so a second run writes the same.
+ * @param {import('expo/config-plugins').AndroidConfig.Resources.ResourceXML} strings
+ * @param {string | undefined} name the app's name
+ */
+function setAppName(strings, name) {
+  const entry = (strings.resources.string ?? []).find((item) => item.$.name === 'app_name');
+  if (!entry || typeof name !== 'string') {
+    throw new Error(
+      'withAppNameResource: the generated strings.xml has no app_name; ' +
+        'the template changed, so the plugin needs updating',
+    );
+  }
+  entry._ = forExpoEscaping(name);
+  // A name is never a format string: no `%` in it is read as a specifier.
+  // Expo's type of a resource lists only the attributes Expo itself writes.
+  /** @type {Record<string, string>} */ (entry.$).formatted = 'false';
+  return strings;
 }
 
 /** @param {import('expo/config').ExpoConfig} config */
@@ -50,26 +74,20 @@ module.exports = function withAppNameResource(config) {
         mod.modRequest.platformProjectRoot,
         'app/src/main/res/values/strings.xml',
       );
-      if (fs.existsSync(file)) await repairTemplateStrings(file);
+      if (fs.existsSync(file)) {
+        const text = fs.readFileSync(file, 'utf8');
+        const kept = await repairedTemplateStrings(text);
+        if (kept !== text) fs.writeFileSync(file, kept);
+      }
       return mod;
     },
   ]);
   return withStringsXml(repaired, (mod) => {
-    const entry = (mod.modResults.resources.string ?? []).find(
-      (item) => item.$.name === 'app_name',
-    );
-    if (!entry || typeof config.name !== 'string') {
-      throw new Error(
-        'withAppNameResource: the generated strings.xml has no app_name; ' +
-          'the template changed, so the plugin needs updating',
-      );
-    }
-    entry._ = forExpoEscaping(config.name);
-    // A name is never a format string: no `%` in it is read as a specifier.
-    // Expo's type of a resource lists only the attributes Expo itself writes.
-    /** @type {Record<string, string>} */ (entry.$).formatted = 'false';
+    mod.modResults = setAppName(mod.modResults, config.name);
     return mod;
   });
 };
 
 module.exports.forExpoEscaping = forExpoEscaping;
+module.exports.repairedTemplateStrings = repairedTemplateStrings;
+module.exports.setAppName = setAppName;

@@ -31,23 +31,34 @@ function originRulesXml(rules) {
 }
 
 /**
- * @param {import('expo/config').ExpoConfig} config
+ * The resource file, from site.json's values alone: written in full on every prebuild.
  * @param {{ startUrl: string, extraMessageOrigins: readonly string[] }} site
  */
-module.exports = function withMessageOrigins(config, site) {
+function originRulesResource(site) {
   const rules = engineOriginRules(messageOrigins(site.startUrl, site.extraMessageOrigins));
   if (rules.length === 0) {
     throw new Error(`withMessageOrigins: no channel origin in ${JSON.stringify(site)}`);
   }
+  return originRulesXml(rules);
+}
+
+/**
+ * @param {import('expo/config').ExpoConfig} config
+ * @param {{ startUrl: string, extraMessageOrigins: readonly string[] }} site
+ */
+module.exports = function withMessageOrigins(config, site) {
+  const resource = originRulesResource(site);
   return withDangerousMod(config, [
     'android',
     (mod) => {
       const file = path.join(mod.modRequest.platformProjectRoot, RESOURCE_FILE);
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, originRulesXml(rules));
+      fs.writeFileSync(file, resource);
       return mod;
     },
   ]);
 };
 
+module.exports.originRulesResource = originRulesResource;
+module.exports.originRulesXml = originRulesXml;
 module.exports.RESOURCE_FILE = RESOURCE_FILE;

@@ -20,6 +20,7 @@ const DOMAINS = [
   'device_sharedpref',
 ];
 
+/** The rules file, written in full each time: every domain excluded from both. */
 function dataExtractionRulesXml() {
   const excludes = DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />\n`).join(
     '',
@@ -34,6 +35,17 @@ function dataExtractionRulesXml() {
   );
 }
 
+/**
+ * The manifest with its <application> pointing at the rules.
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest
+ */
+function setDataExtractionRules(manifest) {
+  const application = manifest.manifest.application?.[0];
+  if (!application) throw new Error('withNoDataTransfer: the manifest has no <application>');
+  application.$['android:dataExtractionRules'] = RULES_RESOURCE;
+  return manifest;
+}
+
 /** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withNoDataTransfer(config) {
   const withRules = withDangerousMod(config, [
@@ -46,11 +58,11 @@ module.exports = function withNoDataTransfer(config) {
     },
   ]);
   return withAndroidManifest(withRules, (mod) => {
-    const application = mod.modResults.manifest.application?.[0];
-    if (!application) throw new Error('withNoDataTransfer: the manifest has no <application>');
-    application.$['android:dataExtractionRules'] = RULES_RESOURCE;
+    mod.modResults = setDataExtractionRules(mod.modResults);
     return mod;
   });
 };
 
+module.exports.dataExtractionRulesXml = dataExtractionRulesXml;
+module.exports.setDataExtractionRules = setDataExtractionRules;
 module.exports.DOMAINS = DOMAINS;

@@ -13,25 +13,35 @@ const FILE_PROVIDER = 'com.reactnativecommunity.webview.RNCWebViewFileProvider';
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.ManifestApplication} Application
  */
 
+/**
+ * The manifest with the markers: one in place of every <queries>, one for the file provider.
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} androidManifest
+ */
+function markUnusedEntries(androidManifest) {
+  const withTools = AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
+  const manifest = withTools.manifest;
+  // One marker in place of the template's own queries; no key, so it matches every <queries>.
+  /** @type {ManifestElement[]} */ (manifest.queries) = [{ $: { 'tools:node': 'remove' } }];
+  /** @type {(Application & { provider?: ManifestElement[] }) | undefined} */
+  const application = manifest.application?.[0];
+  if (!application) throw new Error('withUnusedEntriesRemoved: the manifest has no <application>');
+  const providers = (application.provider ?? []).filter(
+    (provider) => provider.$['android:name'] !== FILE_PROVIDER,
+  );
+  application.provider = [
+    ...providers,
+    { $: { 'android:name': FILE_PROVIDER, 'tools:node': 'remove' } },
+  ];
+  return withTools;
+}
+
 /** @param {import('expo/config').ExpoConfig} config */
 module.exports = function withUnusedEntriesRemoved(config) {
   return withAndroidManifest(config, (mod) => {
-    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults).manifest;
-    // One marker in place of the template's own queries; no key, so it matches every <queries>.
-    /** @type {ManifestElement[]} */ (manifest.queries) = [{ $: { 'tools:node': 'remove' } }];
-    /** @type {(Application & { provider?: ManifestElement[] }) | undefined} */
-    const application = manifest.application?.[0];
-    if (!application)
-      throw new Error('withUnusedEntriesRemoved: the manifest has no <application>');
-    const providers = (application.provider ?? []).filter(
-      (provider) => provider.$['android:name'] !== FILE_PROVIDER,
-    );
-    application.provider = [
-      ...providers,
-      { $: { 'android:name': FILE_PROVIDER, 'tools:node': 'remove' } },
-    ];
+    mod.modResults = markUnusedEntries(mod.modResults);
     return mod;
   });
 };
 
+module.exports.markUnusedEntries = markUnusedEntries;
 module.exports.FILE_PROVIDER = FILE_PROVIDER;
