@@ -60,5 +60,4 @@ module.exports = function withMessageOrigins(config, site) {
 };
 
 module.exports.originRulesResource = originRulesResource;
-module.exports.originRulesXml = originRulesXml;
 module.exports.RESOURCE_FILE = RESOURCE_FILE;
