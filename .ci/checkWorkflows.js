@@ -51,11 +51,12 @@ function workflowProblems(text, file = 'workflow') {
   YAML.visit(doc, {
     Pair(_, pair) {
       if (!YAML.isScalar(pair.key) || pair.key.value !== 'uses') return;
-      const uses = YAML.isScalar(pair.value) ? String(pair.value.value) : '';
+      const value = YAML.isScalar(pair.value) ? pair.value : null;
+      const uses = value ? String(value.value) : '';
       if (uses.startsWith('./')) return;
       if (!PINNED.test(uses) && !PINNED_IMAGE.test(uses)) {
         problems.push(`${file}: "uses: ${uses}" is not pinned to a full commit SHA`);
-      } else if (!uses.startsWith('docker://') && !pair.value?.comment?.trim()) {
+      } else if (!uses.startsWith('docker://') && !value?.comment?.trim()) {
         problems.push(`${file}: "uses: ${uses}" has no comment naming the tag it stands for`);
       }
     },

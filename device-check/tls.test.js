@@ -150,10 +150,14 @@ describe('the check CA', () => {
   it.each([
     [
       'without the name constraint',
-      { days: 2, constrained: false },
+      { days: 2, constrained: false, rootOnly: false },
       "it was not limited to the check's host names",
     ],
-    ['older than 30 days', { days: 31, constrained: true }, 'it was older than 30 days'],
+    [
+      'older than 30 days',
+      { days: 31, constrained: true, rootOnly: false },
+      'it was older than 30 days',
+    ],
     [
       'a root alone, with its key, as an older check kept it',
       { days: 2, constrained: true, rootOnly: true },
