@@ -70,6 +70,9 @@ describe('the hosted Android workflow', () => {
     const at = (name) => names.indexOf(name);
     expect(at('APK (prebuild, assembleRelease)')).toBeLessThan(at('Upload key'));
     expect(at('App bundle (bundleRelease)')).toBeLessThan(at('Upload key'));
+    // No daemon of the builds is left to read the key once it is written.
+    expect(at("Stop the build's daemons")).toBe(at('Upload key') - 1);
+    expect(steps('build')[at("Stop the build's daemons")].run).toMatch(/gradlew --stop/);
     expect(at('Sign with the upload key')).toBe(at('Upload key') + 1);
     expect(at('Remove upload key')).toBe(at('Sign with the upload key') + 1);
     const sign = steps('build')[at('Sign with the upload key')].run;
