@@ -2,7 +2,7 @@ const { withAppBuildGradle } = require('expo/config-plugins');
 
 // The release key lives outside the repo: these come from a Gradle properties file (e.g.
 // ~/.gradle/gradle.properties) or, failing that, the environment. Values are never printed.
-const { SIGNING_KEYS: KEYS } = require('../scripts/releaseSigning');
+const { SIGNING_KEYS: KEYS } = require('../config/releaseSigning');
 
 const MARK = '// Release signing, added by plugins/withReleaseSigning.js';
 

@@ -20,7 +20,7 @@ const {
   formatNoDevice,
 } = require('./androidTools');
 const { withOwnTempDir } = require('./ownTempDir');
-const { SIGNING_KEYS, keystoreProblem, signingSettings } = require('./releaseSigning');
+const { SIGNING_KEYS, keystoreProblem, signingSettings } = require('../config/releaseSigning');
 const {
   ENV: CHECK_CA_ENV,
   hasCheckAdditions,
@@ -78,32 +78,42 @@ function debugKeyBanner(output) {
   ].join('\n');
 }
 
-/** What the signing settings allow for this mode: throws to refuse, returns a warning or null. */
+/**
+ * What the signing settings allow for this mode: a problem that stops the build, the warning a
+ * debug-signed build prints, or neither. Asked with the file and machine checks, so one run names
+ * every fault; the keystore is opened only when a JDK was found to open it with.
+ * @param {{ output?: string, needsUploadKey?: boolean }} mode
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string | null | undefined} java
+ * @returns {{ problem: string | null, warning: string | null }}
+ */
 function checkSigning(mode, env, java) {
   const { set, missing } = signingSettings(env);
   if (set.length && missing.length) {
-    throw new Stop(
-      `Release signing is only partly set up: missing ${missing.join(', ')}. ` +
+    return {
+      problem:
+        `Release signing is only partly set up: missing ${missing.join(', ')}. ` +
         `Set all four of ${keysList}, or none.`,
-    );
+      warning: null,
+    };
   }
   if (!missing.length) {
-    const keytool = path.join(
-      path.dirname(java),
-      process.platform === 'win32' ? 'keytool.exe' : 'keytool',
-    );
-    const problem = keystoreProblem(env, { keytool, appDir: path.join(root, 'android', 'app') });
-    if (problem) throw new Stop(problem);
-    return null;
+    const keytool =
+      java &&
+      path.join(path.dirname(java), process.platform === 'win32' ? 'keytool.exe' : 'keytool');
+    const appDir = path.join(root, 'android', 'app');
+    return { problem: keystoreProblem(env, { keytool: keytool || null, appDir }), warning: null };
   }
   if (mode.needsUploadKey) {
-    throw new Stop(
-      'Refusing to build an app bundle signed with the debug key: Google Play refuses it.\n' +
+    return {
+      problem:
+        'Refusing to build an app bundle signed with the debug key: Google Play refuses it.\n' +
         `Set ${keysList} in ~/.gradle/gradle.properties or the environment ` +
         '(see the README, "Signed release"); their values are never printed.',
-    );
+      warning: null,
+    };
   }
-  return debugKeyBanner(mode.output);
+  return { problem: null, warning: debugKeyBanner(mode.output) };
 }
 
 /** Runs a step with its output shown as it comes; its own messages say why it failed. */
@@ -305,6 +315,9 @@ async function main(name, extraArgs, env = process.env) {
   if (tools?.missing.length) {
     problems.push(formatMissing(tools.missing, { command: label, device: !!mode.device }));
   }
+  // The signing set-up last, in the same report: a build that will sign is refused for all three.
+  const signing = mode.task ? checkSigning(mode, env, tools?.java) : null;
+  if (signing?.problem) problems.push(signing.problem);
   if (problems.length) throw new Stop(problems.join('\n'));
   if (tools?.sdkDir) {
     // Expo and Gradle then use the SDK found here, even at its default place.
@@ -319,7 +332,7 @@ async function main(name, extraArgs, env = process.env) {
     }
   }
 
-  const warning = mode.task ? checkSigning(mode, env, tools?.java) : null;
+  const warning = signing?.warning;
   if (warning) console.warn(warning);
 
   // CI: no questions asked; the config Expo reads was checked above. --no-clean: Expo 57 deletes

@@ -161,21 +161,54 @@ describe('before anything slow runs', () => {
     },
   );
 
-  it('checks site.json before the machine, and reports both before stopping', () => {
-    editSite({ startUrl: 'http://example.com' });
-    const bin = path.join(scratch, 'bare-bin-order');
-    mkdirSync(bin, { recursive: true });
-    symlinkSync(process.execPath, path.join(bin, 'node'));
-    const run = npmRun('release:apk', { PATH: bin, HOME: path.join(scratch, 'home') });
+  // Every fault in one go, in this order: the file, the machine, then the signing set-up.
+  it.each<[string, string, Env, RegExp | null]>([
+    ['release:apk with no signing set', 'release:apk', {}, null],
+    [
+      'release:bundle with no upload key',
+      'release:bundle',
+      {},
+      /^Refusing to build an app bundle signed with the debug key/m,
+    ],
+    [
+      'release:apk with half-set signing',
+      'release:apk',
+      { SITE_UPLOAD_KEY_ALIAS: 'upload' },
+      /^Release signing is only partly set up: missing SITE_UPLOAD_STORE_FILE, /m,
+    ],
+    [
+      'release:bundle with a keystore file that is not there',
+      'release:bundle',
+      Object.fromEntries(SIGNING.map((key) => [key, `not-to-be-printed-${key}`])),
+      /^Release signing cannot use the upload key: SITE_UPLOAD_STORE_FILE names no file/m,
+    ],
+  ])(
+    '%s on a machine without the SDK reports site.json, the machine and the signing together',
+    (_, name, signing, fault) => {
+      editSite({ startUrl: 'http://example.com' });
+      const bin = path.join(scratch, 'bare-bin-order');
+      mkdirSync(bin, { recursive: true });
+      if (!existsSync(path.join(bin, 'node')))
+        symlinkSync(process.execPath, path.join(bin, 'node'));
+      const run = npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home'), ...signing });
 
-    expect(run.status).toBe(1);
-    expect(run.seconds).toBeLessThan(5);
-    const lines = run.stderr.split('\n');
-    expect(lines[0]).toMatch(/^site\.json: startUrl "http:\/\/example\.com" is not https; /);
-    expect(lines[1]).toMatch(/^Cannot run npm run release:apk: this machine lacks /);
-    expect(run.stderr).toContain('Missing the Android SDK');
-    expect(run.out).not.toMatch(STACK);
-  });
+      expect(run.status).toBe(1);
+      expect(run.seconds).toBeLessThan(5);
+      const lines = run.stderr.split('\n');
+      expect(lines[0]).toMatch(/^site\.json: startUrl "http:\/\/example\.com" is not https; /);
+      expect(lines[1]).toMatch(new RegExp(`^Cannot run npm run ${name}: this machine lacks `));
+      expect(run.stderr).toContain('Missing the Android SDK');
+      if (fault) {
+        const at = run.stderr.search(fault);
+        expect(at).toBeGreaterThan(run.stderr.indexOf('Missing the Android SDK'));
+      } else {
+        expect(run.stderr).not.toMatch(/signing|WARNING/i);
+      }
+      expect(run.out).not.toContain('not-to-be-printed');
+      expect(run.out).not.toMatch(STACK);
+      expect(existsSync(path.join(project, 'android'))).toBe(false);
+    },
+  );
 
   it('npm run check:site checks the file alone, with no SDK, in the same words', () => {
     editSite({ versionName: '1.0-$beta', versionCode: 0 });
@@ -542,8 +575,8 @@ describe('android/ is reused while only site.json changes, and follows it on eve
       ['a plugin', 'plugins/withFixedProjectName.js', 'plugins/withFixedProjectName.js', comment],
       [
         "the signing keys' names, which a plugin writes",
-        'scripts/releaseSigning.js',
-        'scripts/releaseSigning.js',
+        'config/releaseSigning.js',
+        'config/releaseSigning.js',
         comment,
       ],
       [

@@ -4,10 +4,11 @@ const fs = require('node:fs');
 const path = require('node:path');
 const YAML = require('yaml');
 
+const { workflowProblems } = require('../../.ci/checkWorkflows');
+
 const root = path.join(__dirname, '../..');
-const workflow = YAML.parse(
-  fs.readFileSync(path.join(root, '.github/workflows/android.yml'), 'utf8'),
-);
+const text = fs.readFileSync(path.join(root, '.github/workflows/android.yml'), 'utf8');
+const workflow = YAML.parse(text);
 const { scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 const steps = (job) => workflow.jobs[job].steps;
@@ -24,9 +25,7 @@ describe('the hosted Android workflow', () => {
     const called = Object.keys(workflow.jobs)
       .flatMap(runs)
       .flatMap((text) => [...text.matchAll(/npm run ([\w:-]+)/g)].map((m) => m[1]));
-    expect(called).toEqual(
-      expect.arrayContaining(['release:apk', 'release:bundle', 'device-check']),
-    );
+    expect(called).toEqual(expect.arrayContaining(['release:apk', 'device-check']));
     expect(called.filter((name) => !scripts[name])).toEqual([]);
     expect(runs('build')).toContain('npm ci');
     expect(runs('device-check')).toContain('npm ci');
@@ -59,30 +58,36 @@ describe('the hosted Android workflow', () => {
     }
   });
 
-  it('hands the signing secrets only to the steps that sign, and removes the key file after them', () => {
+  it('builds with no signing setting, then signs in steps of their own that run no project code', () => {
+    expect(workflowProblems(text)).toEqual([]);
     const mentions = (value) =>
       /secrets\.SITE_UPLOAD_(?!KEYSTORE_BASE64 != '')/.test(JSON.stringify(value ?? {}));
-    expect(mentions(workflow.env)).toBe(false);
-    expect(mentions(workflow.jobs.build.env)).toBe(false);
+    const names = steps('build').map((step) => step.name);
     const signing = steps('build')
       .filter((step) => mentions(step.env))
       .map((step) => step.name);
-    expect(signing).toEqual([
-      'Upload key',
-      'APK (prebuild, assembleRelease)',
-      'App bundle (bundleRelease)',
-    ]);
-    const names = steps('build').map((step) => step.name);
-    const removal = steps('build')[names.indexOf('Remove upload key')];
+    expect(signing).toEqual(['Upload key', 'Sign with the upload key']);
+    const at = (name) => names.indexOf(name);
+    expect(at('APK (prebuild, assembleRelease)')).toBeLessThan(at('Upload key'));
+    expect(at('App bundle (bundleRelease)')).toBeLessThan(at('Upload key'));
+    // No daemon of the builds is left to read the key once it is written.
+    expect(at("Stop the build's daemons")).toBe(at('Upload key') - 1);
+    expect(steps('build')[at("Stop the build's daemons")].run).toMatch(/gradlew --stop/);
+    expect(at('Sign with the upload key')).toBe(at('Upload key') + 1);
+    expect(at('Remove upload key')).toBe(at('Sign with the upload key') + 1);
+    const sign = steps('build')[at('Sign with the upload key')].run;
+    expect(sign).toMatch(/apksigner" sign [\s\S]*--ks-pass env:SITE_UPLOAD_STORE_PASSWORD/);
+    expect(sign).toMatch(/jarsigner" -keystore [\s\S]*-storepass:env SITE_UPLOAD_STORE_PASSWORD/);
+    const removal = steps('build')[at('Remove upload key')];
     expect(removal.if).toMatch(/^always\(\)/);
-    expect(names.indexOf('Remove upload key')).toBe(
-      names.indexOf('App bundle (bundleRelease)') + 1,
-    );
+    expect(removal.run).toContain('rm -f "$RUNNER_TEMP/upload.jks"');
   });
 
   it('caches Gradle in both jobs', () => {
     for (const job of ['build', 'device-check']) {
-      expect(steps(job).map((step) => step.uses)).toContain('gradle/actions/setup-gradle@v4');
+      expect(
+        steps(job).some((step) => String(step.uses).startsWith('gradle/actions/setup-gradle@')),
+      ).toBe(true);
     }
   });
 

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import { fire, nativeWebView } from '../../test/fakeWebView';
 import { shownTexts, SITE, waitOut } from '../../test/snackBars';
 import { MainApp } from '../shell/MainApp';
+import { MAX_WAITING_BYTES } from './waitingTexts';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -43,6 +44,36 @@ describe('the "SnackBar" channel', () => {
     // The last one fades out and nothing is left.
     expect(shownTexts()).toEqual([]);
   });
+
+  // Two bytes a UTF-16 unit, as the queue counts them: a text at the bound, and two over it.
+  const atBound = 'secret'.padEnd(MAX_WAITING_BYTES / 2, 'x');
+  const over = [`${atBound}x`, `${atBound}yy`];
+  it.each<[string, string[], string[]]>([
+    ['none is showing', [...over, atBound, 'after'], [atBound, 'after']],
+    ['another is showing', ['first', ...over, 'after'], ['first', 'after']],
+  ])(
+    'drops a text over the length bound while %s, in one logged line naming no text',
+    async (_, posted, expected) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        render(<MainApp />);
+        for (const text of posted) fire.message(text, SITE);
+
+        const seen: string[] = [];
+        for (let step = 0; step < 30; step += 1) {
+          const [text] = shownTexts();
+          if (text !== undefined && text !== seen[seen.length - 1]) seen.push(text);
+          await waitOut(1000);
+        }
+        expect(seen).toEqual(expected);
+        const logged = warn.mock.calls.map((call) => call.join(' '));
+        expect(logged.filter((line) => line.startsWith('Snack bars:'))).toHaveLength(1);
+        expect(logged.join('\n')).not.toContain('secret');
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
 
   it.each([
     ['the start origin', 'https://example.com', true],

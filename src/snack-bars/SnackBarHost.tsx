@@ -24,7 +24,8 @@ type _SnackBarHostState = {
 
 /**
  * One snack bar at a time, in arrival order. Waiting texts sit in a bounded queue that is never
- * drawn, so adding one costs O(1) and redraws nothing while another is showing.
+ * drawn, so adding one costs O(1) and redraws nothing while another is showing; a text longer
+ * than that bound is dropped even when none is showing.
  */
 function useSnackBarHostState(): _SnackBarHostState {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -40,7 +41,12 @@ function useSnackBarHostState(): _SnackBarHostState {
       setShown({ id: nextId.current, text });
     };
     return {
-      show: (text: string) => (showing.current ? waiting.push(text) : present(text)),
+      // The same bound for every text, whether it waits or comes in at once.
+      show: (text: string) => {
+        if (!waiting.allows(text)) return;
+        if (showing.current) waiting.push(text);
+        else present(text);
+      },
       // The one showing has left: the next waiting one comes in, or none is drawn.
       next: () => {
         const text = waiting.shift();

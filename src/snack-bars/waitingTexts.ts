@@ -16,9 +16,28 @@ export class WaitingTexts {
   private readonly queue = new FifoQueue<string>();
   private bytes = 0;
   private dropLogged = false;
+  private tooLongLogged = false;
 
   get size(): number {
     return this.queue.size;
+  }
+
+  /**
+   * Whether a text is within the bound at all. One longer than the whole bound could never wait,
+   * so it is not drawn either, whether or not another is showing: the first such drop is logged,
+   * in one line that names no text.
+   */
+  allows(text: string): boolean {
+    const bytes = bytesOf(text);
+    if (bytes <= MAX_WAITING_BYTES) return true;
+    if (!this.tooLongLogged) {
+      this.tooLongLogged = true;
+      console.warn(
+        `Snack bars: a text of ${bytes} bytes is over the ${MAX_WAITING_BYTES}-byte bound; ` +
+          'dropping it and any other such text (logged once)',
+      );
+    }
+    return false;
   }
 
   /** Queues the text, or drops it if it would go past the bound; true if queued. */

@@ -84,8 +84,9 @@ const KEY_PASSWORD_VAR = 'SITE_KEYTOOL_KEY_PASSWORD';
  * runs: the keystore file is there, the store password opens it, it holds the alias, and the key
  * password opens that key. Says what is wrong by the settings' names, never their values.
  * @param {Record<string, string | undefined>} env
- * @param {{ keytool: string, appDir: string }} where keytool, and the folder Gradle resolves a
- *   relative SITE_UPLOAD_STORE_FILE from (android/app)
+ * @param {{ keytool: string | null, appDir: string }} where keytool is (null on a machine with no
+ *   JDK, which the build reports on its own: then only the file is looked at), and the folder
+ *   Gradle resolves a relative SITE_UPLOAD_STORE_FILE from (android/app)
  * @returns {string | null}
  */
 function keystoreProblem(env, { keytool, appDir }) {
@@ -104,6 +105,7 @@ function keystoreProblem(env, { keytool, appDir }) {
         'give an absolute path or one starting with ~/)',
     );
   }
+  if (!keytool) return null;
   const childEnv = {
     ...env,
     [STORE_PASSWORD_VAR]: values.SITE_UPLOAD_STORE_PASSWORD,
