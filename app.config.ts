@@ -4,7 +4,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { loadSite } from './config/siteRules';
 
-export type Site = typeof import('./site.json');
+// easProjectId is optional, so the shipped file may not show it.
+export type Site = typeof import('./site.json') & { easProjectId?: string };
 
 // Expo's template asks for these; a page viewer needs none of them.
 const BLOCKED_PERMISSIONS = [
@@ -42,6 +43,10 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       // The web view's cookies and storage hold the site's session; they stay on this device.
       allowBackup: false,
     },
+    // Where Expo's and EAS's command-line tools look for the project's id.
+    ...(site.easProjectId && {
+      extra: { ...config.extra, eas: { ...config.extra?.eas, projectId: site.easProjectId } },
+    }),
     plugins: [
       './plugins/withLeftToRightOnly',
       './plugins/withNoDataTransfer',
