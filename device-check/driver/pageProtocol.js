@@ -150,7 +150,7 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
             await rotate(quarterTurns);
             await look(id);
           } catch (error) {
-            ev.observations[id] = { failed: error.message };
+            ev.observations[id] = { failed: /** @type {Error} */ (error).message };
             firstFailure ??= error;
           }
         }

@@ -36,13 +36,17 @@ describe('a device that refuses to turn the screen', () => {
   afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
   it('records what failed, and the row says so instead of "never asked for"', async () => {
-    const ev = { steps: [], verdicts: [], observations: {}, screenshots: [] };
+    // The bars read only the device and write only the observations.
+    const ev = /** @type {import('./judge').Evidence} */ (
+      /** @type {unknown} */ ({ steps: [], verdicts: [], observations: {}, screenshots: [] })
+    );
     const { handlers } = pageProtocol({
       adb: createAdb(path.join(work, 'adb')),
       ui: path.join(work, 'ui'),
       ev,
       halt: { reason: null },
       screenshot: async () => {},
+      ...{ app: null, component: null, server: null, ca: null, plan: null, centre: null },
     });
     await expect(handlers.bars()).rejects.toThrow(REFUSED);
 
