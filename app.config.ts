@@ -3,6 +3,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { loadSite } from './config/siteRules';
+import { SPLASH_IMAGE_DP } from './config/splashImage';
 
 // easProjectId is optional, so the shipped file may not show it.
 export type Site = typeof import('./site.json') & { easProjectId?: string };
@@ -66,7 +67,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       [
         'expo-splash-screen',
         // The full launcher icon, so the mark shows on any background colour.
-        { image: site.icon, imageWidth: 160, backgroundColor: site.backgroundColor },
+        { image: site.icon, imageWidth: SPLASH_IMAGE_DP, backgroundColor: site.backgroundColor },
       ],
     ],
   };
