@@ -60,6 +60,14 @@ describe('the Expo config, read from a project folder', () => {
     ]);
   });
 
+  it('gives EAS the project id where Expo reads it, and nothing without one', () => {
+    const easProjectId = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    writeSiteProject(project, siteWith({ easProjectId }));
+    expect(configOf(project).extra).toEqual({ eas: { projectId: easProjectId } });
+    writeSiteProject(project, siteWith({}));
+    expect(configOf(project)).not.toHaveProperty('extra');
+  });
+
   it('stops on a bad site file, with every message', () => {
     writeSiteProject(project, siteWith({ versionCode: 0, androidPackage: 'site' }));
     expect(() => configOf(project)).toThrow(

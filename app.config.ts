@@ -3,8 +3,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { loadSite } from './config/siteRules';
+import { SPLASH_IMAGE_DP } from './config/splashImage';
 
-export type Site = typeof import('./site.json');
+// easProjectId is optional, so the shipped file may not show it.
+export type Site = typeof import('./site.json') & { easProjectId?: string };
 
 // Expo's template asks for these; a page viewer needs none of them.
 const BLOCKED_PERMISSIONS = [
@@ -42,6 +44,10 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       // The web view's cookies and storage hold the site's session; they stay on this device.
       allowBackup: false,
     },
+    // Where Expo's and EAS's command-line tools look for the project's id.
+    ...(site.easProjectId && {
+      extra: { ...config.extra, eas: { ...config.extra?.eas, projectId: site.easProjectId } },
+    }),
     plugins: [
       './plugins/withLeftToRightOnly',
       './plugins/withNoDataTransfer',
@@ -61,7 +67,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       [
         'expo-splash-screen',
         // The full launcher icon, so the mark shows on any background colour.
-        { image: site.icon, imageWidth: 160, backgroundColor: site.backgroundColor },
+        { image: site.icon, imageWidth: SPLASH_IMAGE_DP, backgroundColor: site.backgroundColor },
       ],
     ],
   };

@@ -109,7 +109,8 @@ function originFault(value, { slash, anyCase }) {
 }
 
 const START_URL = { slash: true, anyCase: true };
-const MESSAGE_ORIGIN = { slash: false, anyCase: false };
+// "https://host/" is read as "https://host" in both: a browser shows an origin with the slash.
+const MESSAGE_ORIGIN = { slash: true, anyCase: false };
 
 /** @param {string} value */
 function packageFault(value) {
@@ -156,6 +157,11 @@ const PATTERN_FAULTS = {
   icon: imagePathFault,
   foregroundImage: imagePathFault,
   backgroundColor: () => 'is not a #RRGGBB colour',
+  easProjectId: (value) =>
+    /[A-F]/.test(value) &&
+    new RegExp(schema.properties.easProjectId.pattern).test(value.toLowerCase())
+      ? 'has capitals'
+      : 'is not a UUID',
 };
 
 /** @type {Record<string, string>} */
@@ -202,6 +208,10 @@ function schemaMessage(error) {
       return `site.json: ${name} ${value} is not a known field; the fields are ${fieldsOf(fieldSchema).join(', ')}`;
     }
     case 'type':
+      // "3" in quotes is text to JSON, the commonest slip with a number.
+      if (typeof error.data === 'string' && /^\s*-?\d+(\.\d*)?\s*$/.test(error.data)) {
+        return `site.json: ${field} ${shown} is a text, not a number: remove the quotes; ${ruleOf(fieldSchema)}`;
+      }
       if (!field) {
         return `site.json: the file ${shown} is not an object; it must be an object with the fields ${fieldsOf(fieldSchema).join(', ')}`;
       }
@@ -243,6 +253,12 @@ function imageFault(value, projectRoot) {
     return `cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code ?? 'unknown error'})`;
   }
   if (!size) return 'is not a PNG image';
+  if ('kind' in size) {
+    return (
+      `is a ${size.kind} image, not a PNG (renaming it does not convert it): open it in an image ` +
+      'editor and export it as PNG, or convert it, e.g. "magick icon.jpg icon.png" (ImageMagick)'
+    );
+  }
   const { width, height } = size;
   if (width !== height) return `is ${width}×${height} px, not square`;
   if (width < MIN_ICON) return `is ${width}×${height} px, smaller than ${MIN_ICON}×${MIN_ICON}`;

@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import schema from '../site.schema.json';
 import { png, SITE_FIXTURE, siteWith, writeSiteProject } from '../test/siteFixture';
+import { engineOriginRules, messageOrigins } from './messageOrigins';
 import { parseSiteText, readSite, siteProblems, startUrlProblem } from './siteRules';
 
 // As an editor reads it: draft-07, its own words (errorMessage) ignored.
@@ -31,6 +32,7 @@ beforeAll(() => {
     'tiny.png': png(256, 256),
     'text.png': 'not an image\n',
     'photo.png': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+    'webp.png': Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1'),
   };
   for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(assets, name), bytes);
 });
@@ -65,6 +67,8 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['tabs and line breaks in the name', withField({ appName: 'a\tb\nc\rd\ve\ff 😃\u2028' })],
     ['capitals and digits in the package', withField({ androidPackage: 'com.Example.site_2' })],
     ['a 512 px icon', withField({ icon: './assets/least.png' })],
+    ['origins with a trailing slash', origins('https://pay.example.net/', 'https://localhost:1/')],
+    ['an EAS project id', withField({ easProjectId: '0f8fad5b-d9cb-469f-a165-70867728950e' })],
   ])('both accept %s', (_, candidate) => {
     expect(schemaAccepts(candidate)).toBe(true);
     expect(siteProblems(candidate, project)).toEqual([]);
@@ -103,7 +107,7 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['a fragment', withField({ startUrl: 'https://example.com#top' })],
     ['a number as address', withField({ startUrl: 42 })],
     ['one origin, not a list', withField({ extraMessageOrigins: 'https://pay.example.net' })],
-    ['an origin with a slash', origins('https://pay.example.net/')],
+    ['an origin with a path', origins('https://pay.example.net/pay')],
     ['an origin with capitals', origins('https://Pay.example.net')],
     ['a number as origin', origins(5)],
     ['an empty name', withField({ appName: '' })],
@@ -141,6 +145,11 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['a colour name', adaptive({ backgroundColor: 'white' })],
     ['a colour with alpha', withField({ backgroundColor: '#FFFFFFFF' })],
     ['a colour without "#"', withField({ backgroundColor: 'FFFFFF' })],
+    [
+      'an EAS project id in capitals',
+      withField({ easProjectId: '0F8FAD5B-D9CB-469F-A165-70867728950E' }),
+    ],
+    ['an EAS project name as its id', withField({ easProjectId: 'site-app' })],
   ])('both refuse %s', (_, candidate) => {
     expect(schemaAccepts(candidate)).toBe(false);
     expect(siteProblems(candidate, project)).toHaveLength(1);
@@ -177,10 +186,11 @@ describe('what the schema cannot see, the build refuses in the same words', () =
       'icon "./assets/text.png" is not a PNG image',
     ],
     [
-      'a JPEG named .png',
+      'a JPEG named .png, with how to convert it',
       adaptive({ foregroundImage: './assets/photo.png' }),
-      'adaptiveIcon.foregroundImage "./assets/photo.png" is not a PNG image',
+      'adaptiveIcon.foregroundImage "./assets/photo.png" is a JPEG image, not a PNG (renaming it does not convert it): open it in an image editor and export it as PNG, or convert it',
     ],
+    ['a WebP named .png', withField({ icon: './assets/webp.png' }), 'is a WebP image, not a PNG'],
     ['a 64×40 icon', withField({ icon: './assets/small.png' }), 'is 64×40 px, not square'],
     ['a wide icon', withField({ icon: './assets/wide.png' }), 'is 1024×512 px, not square'],
     [
@@ -246,7 +256,9 @@ describe('each problem, in words that name the field, the value and the rule', (
     ['versionCode', 0, 'a whole number from 1'],
     ['versionCode', -3, 'a whole number from 1'],
     ['versionCode', 1.5, 'a whole number from 1'],
-    ['versionCode', '2', 'a whole number from 1'],
+    ['versionCode', '2', 'is a text, not a number: remove the quotes; it must be a whole number'],
+    ['versionCode', ' 3.0', 'remove the quotes'],
+    ['versionCode', 'three', 'is not a whole number'],
     ['versionCode', 2100000001, 'to 2100000000'],
     ['icon', './assets/missing.png', IMAGE],
     ['icon', './assets', IMAGE],
@@ -263,6 +275,8 @@ describe('each problem, in words that name the field, the value and the rule', (
     ['backgroundColor', '#FFFFFFFF', COLOR],
     ['backgroundColor', 'FFFFFF', COLOR],
     ['versioncode', 2, 'the fields are startUrl'],
+    ['easProjectId', 'my-project', 'is not a UUID; it must be the EAS project'],
+    ['easProjectId', 7, 'a UUID in lower case'],
   ])('refuses %s %j', (field, value, rule) => {
     const problems = siteProblems(fixtureWith(field, value), project);
     expect(problems).toHaveLength(1);
@@ -293,7 +307,7 @@ describe('each problem, in words that name the field, the value and the rule', (
   });
 
   it.each([
-    ['a trailing slash', 'https://pay.example.net/'],
+    ['a path', 'https://pay.example.net/pay'],
     ['a query', 'https://pay.example.net?x=1'],
     ['capitals', 'https://Pay.Example.net'],
     ['the default port written out', 'https://pay.example.net:443'],
@@ -306,6 +320,23 @@ describe('each problem, in words that name the field, the value and the rule', (
     expect(problems[0]).toMatch(/^site\.json: extraMessageOrigins\[1\] /);
     expect(problems[0]).toContain(JSON.stringify(entry));
     expect(problems[0]).toContain(ORIGIN);
+  });
+
+  it('reads "https://host/" as "https://host" in the start address and the extra origins alike', () => {
+    const withSlash = ['https://shop.example.com/', 'https://pay.example.net:8443/'];
+    const without = withSlash.map((address) => address.slice(0, -1));
+    for (const [start, extra] of [withSlash, without]) {
+      expect(
+        siteProblems(withField({ startUrl: start, extraMessageOrigins: [extra] }), project),
+      ).toEqual([]);
+    }
+    const rules = ([start, extra]: string[]) => engineOriginRules(messageOrigins(start, [extra]));
+    expect(rules(withSlash)).toEqual(rules(without));
+    expect(rules(without)).toEqual([
+      'https://shop.example.com',
+      'https://*.shop.example.com',
+      'https://pay.example.net:8443',
+    ]);
   });
 
   it('lists every broken rule at once, in the order of the fields', () => {

@@ -1,12 +1,8 @@
 #!/usr/bin/env node
-// Draws the app's progress bar and snack bar, and the whole app on phones of real sizes, with
-// Expo's web target in headless Chromium, and saves one PNG per frame of gallery.tsx
-// (progress-0.png, snack-bar-one-line.png, app-loading.png, ...).
-//
-//   node screenshots/take.js [--out DIR]     (default: this folder, the committed pictures)
-//
-// CHROMIUM names the browser binary; otherwise chromium is looked up on PATH. The pictures are
-// drawn in Roboto: without it, this folder's pictures are left as they are.
+// Draws the owner's own launcher icon and splash screen from site.json (sitePreview.js) into
+// site/ of the out folder, then the app's progress bar and snack bar, and the whole app on phones
+// of real sizes, with Expo's web target in headless Chromium, one PNG per frame of gallery.tsx
+// (progress-0.png, snack-bar-one-line.png, app-loading.png, ...). --help says how.
 'use strict';
 /* global __dirname */
 
@@ -17,6 +13,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { launchChromium } = require('../scripts/headlessChromium');
+const { drawSitePreview } = require('./sitePreview');
 const { copyRepo } = require('../scripts/scratchCopy');
 
 const root = path.resolve(__dirname, '..');
@@ -154,11 +151,54 @@ async function shoot(url, outDir) {
   }
 }
 
+const HELP = `npm run screenshots [-- --out DIR] [-- --site]
+
+Draws, from site.json as it is now, your app's launcher icon (round and squircle, with its name),
+its adaptive icon's zones and its splash screen into screenshots/site/ (not committed; with
+--out DIR, into DIR/site/); then the app's components and the whole app, through Expo's web
+target, into screenshots/ (the committed pictures; with --out DIR, into DIR).
+
+  --out DIR   draw into DIR instead
+  --site      draw only the launcher icon and splash screen of site.json (seconds)
+  --help      print this help
+
+Needs Chromium (CHROMIUM names it, or chromium on PATH). The pictures are drawn in Roboto:
+without it, the committed pictures are left as they are.`;
+
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  const options = { out: __dirname, site: false, help: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') options.help = true;
+    else if (arg === '--site') options.site = true;
+    else if (arg === '--out') {
+      if (!argv[i + 1] || argv[i + 1].startsWith('--')) throw new Error('--out needs a folder');
+      options.out = argv[(i += 1)];
+    } else throw new Error(`unknown option ${JSON.stringify(arg)}; see --help`);
+  }
+  return options;
+}
+
 async function main() {
-  const at = process.argv.indexOf('--out');
-  if (at > 0 && !process.argv[at + 1]) throw new Error('--out needs a folder');
-  const outDir = path.resolve(at > 0 ? process.argv[at + 1] : __dirname);
+  const options = parseArgs(process.argv.slice(2));
+  if (options.help) {
+    console.log(HELP);
+    return;
+  }
+  const outDir = path.resolve(options.out);
+  // The owner's preview is theirs alone, never one of the committed pictures.
+  const siteDir = path.join(outDir, 'site');
+  if (options.site) {
+    if (!fontInstalled())
+      console.warn(`screenshots: ${FONT} is not installed; the name is drawn in another font`);
+    for (const file of await drawSitePreview(root, siteDir))
+      console.log(path.relative(process.cwd(), file));
+    return;
+  }
   checkFont(outDir);
+  for (const file of await drawSitePreview(root, siteDir))
+    console.log(path.relative(process.cwd(), file));
   fs.mkdirSync(outDir, { recursive: true });
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'screenshots-'));
   let server;

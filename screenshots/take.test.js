@@ -41,3 +41,18 @@ describe('npm run screenshots without the font', () => {
     expect(pictures()).toEqual(before);
   });
 });
+
+describe('npm run screenshots -- --help', () => {
+  it.each([
+    [['--help'], 0, /^npm run screenshots \[-- --out DIR\] \[-- --site\]\n/, ''],
+    [['--sight'], 1, /^$/, 'screenshots: unknown option "--sight"; see --help\n'],
+    [['--out'], 1, /^$/, 'screenshots: --out needs a folder\n'],
+  ])('%j says how, drawing nothing', (args, status, stdout, stderr) => {
+    const run = spawnSync(process.execPath, [path.join(here, 'take.js'), ...args], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect([run.status, run.stderr]).toEqual([status, stderr]);
+    expect(run.stdout).toMatch(stdout);
+  });
+});

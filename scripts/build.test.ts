@@ -230,7 +230,19 @@ describe('before anything slow runs', () => {
     const ok = spawnSync(process.execPath, [path.join(project, 'scripts', 'checkSite.js')], {
       encoding: 'utf8',
     });
-    expect([ok.status, ok.stdout]).toEqual([0, 'site.json: ok\n']);
+    expect(ok.status).toBe(0);
+    // What will be built, and the one value that can never change once published.
+    expect(ok.stdout.split('\n')).toEqual([
+      'site.json: ok. The build makes:',
+      `  id       ${SITE_FIXTURE.androidPackage}`,
+      `  version  ${SITE_FIXTURE.versionName} (versionCode ${SITE_FIXTURE.versionCode})`,
+      `  name     ${JSON.stringify(SITE_FIXTURE.appName)}`,
+      `  opens    ${SITE_FIXTURE.startUrl}`,
+      expect.stringMatching(
+        /^The id \(androidPackage\) can never change once the app is published/,
+      ),
+      '',
+    ]);
   });
 
   it('npx expo config shows each site.json problem once, without a stack', () => {

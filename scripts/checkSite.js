@@ -11,10 +11,21 @@ require('./installedFirst').stopUnlessInstalled(root);
 
 const { readSite } = require('../config/siteRules');
 
-const { problems } = readSite(root);
+const { site, problems } = readSite(root);
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exitCode = 1;
 } else {
-  console.log('site.json: ok');
+  // What the owner is about to publish, and the one value they can never take back.
+  console.log(
+    [
+      'site.json: ok. The build makes:',
+      `  id       ${site.androidPackage}`,
+      `  version  ${site.versionName} (versionCode ${site.versionCode})`,
+      `  name     ${JSON.stringify(site.appName)}`,
+      `  opens    ${site.startUrl}`,
+      'The id (androidPackage) can never change once the app is published: Google Play knows ' +
+        'the app by it, and another id is another app.',
+    ].join('\n'),
+  );
 }

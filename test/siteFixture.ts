@@ -19,6 +19,7 @@ export type SiteFile = {
   icon: string;
   adaptiveIcon: { foregroundImage: string; backgroundColor: string };
   backgroundColor: string;
+  easProjectId?: string;
 };
 
 export const SITE_FIXTURE: SiteFile = {

@@ -349,14 +349,16 @@ const JUDGES = {
   verdicts: judgeVerdicts,
   ui: (row, ev) => {
     const seen = ev.observations[row.observation];
-    if (!seen)
-      return result('FAIL', `no observation ${row.observation}: the page never asked for it`);
+    const absent = screenLayout.unobserved(row.observation, seen);
+    if (absent) return absent;
     if (seen.unsure) return result('MANUAL', `cannot tell: ${seen.reason}; watch the page by hand`);
     return result(seen.ok ? 'PASS' : 'FAIL', seen.reason);
   },
   back: (row, ev) => {
     const seen = ev.observations[row.observation];
-    if (!seen || typeof seen.resumed !== 'boolean') {
+    const absent = screenLayout.unobserved(row.observation, seen, 'a back');
+    if (absent) return absent;
+    if (typeof seen.resumed !== 'boolean') {
       return result('FAIL', `no observation ${row.observation}: the page never asked for a back`);
     }
     const said = seen.resumed
@@ -469,9 +471,10 @@ const WHOLE_RUN = ['activity', 'downloads', 'logcat', 'user-agent'];
 
 /**
  * What the driver saw when a page asked: the UI's verdict (`ok`, `reason`, `unsure`), or after
- * a back whether the app stayed `resumed` and what was `top`.
+ * a back whether the app stayed `resumed` and what was `top`; `failed`: what failed instead (the
+ * command and its output).
  * @typedef {{ ok?: boolean | null, reason?: string, unsure?: boolean, resumed?: boolean,
- *   top?: string, layout?: LayoutLook }} Observation
+ *   top?: string, layout?: LayoutLook, failed?: string }} Observation
  */
 
 /**

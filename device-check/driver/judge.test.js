@@ -298,6 +298,20 @@ describe('judging the rows', () => {
     expect(statusOf({ ...good, ...change })[id]).toBe('FAIL');
   });
 
+  it.each([
+    ['snackbars', 'snackbar-three'],
+    ['back-stays', 'fullscreen-back'],
+  ])(
+    '%s: an observation that failed says what failed, not that it was never asked for',
+    (id, seen) => {
+      const failed =
+        'adb shell uiautomator dump /data/local/tmp/device-check-ui.xml: ERROR: null root node';
+      const ev = { ...good, observations: { ...good.observations, [seen]: { failed } } };
+      const row = judge.judgeRows(rows, ev).find((r) => r.id === id);
+      expect(`${row.status} ${row.reason}`).toBe(`FAIL observation ${seen} failed: ${failed}`);
+    },
+  );
+
   it('leaves the installed app to a person when its package dump cannot be read', () => {
     expect(statusOf({ ...good, packageDump: null }).installed).toBe('MANUAL');
     expect(statusOf({ ...good, packageDump: 'Unknown package' }).installed).toBe('MANUAL');

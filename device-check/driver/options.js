@@ -55,7 +55,7 @@ const OPTIONS = [
   {
     flag: '--serve',
     key: 'serve',
-    help: 'only serve the check site to the device, for the rows done by hand, until Enter',
+    help: 'only serve the check site to the device and start the check app, for the rows done by hand, until Enter; the app must be installed (a run with --keep leaves it), or give it with --apk',
   },
   { flag: '--help', key: 'help', help: 'print this help' },
 ];

@@ -138,15 +138,27 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
         await screenshot(`${id}.png`);
         ev.observations[id] = { page: (state && state.frames['page-view']) || null, bars };
       };
+      // A look that fails is recorded as failed, with the command and its output, and the
+      // other is still tried.
+      let firstFailure = null;
       try {
-        await rotate(0);
-        await look('bars-portrait');
-        await rotate(1);
-        await look('bars-landscape');
+        for (const [quarterTurns, id] of [
+          [0, 'bars-portrait'],
+          [1, 'bars-landscape'],
+        ]) {
+          try {
+            await rotate(quarterTurns);
+            await look(id);
+          } catch (error) {
+            ev.observations[id] = { failed: /** @type {Error} */ (error).message };
+            firstFailure ??= error;
+          }
+        }
       } finally {
         await restoreRotation(saved);
         await sleep(1500);
       }
+      if (firstFailure) throw firstFailure;
     },
     // A tap on the field the page names (its centre, in CSS px of its viewport), where the page
     // view is on screen; then whether the keyboard came up.

@@ -80,9 +80,13 @@ async function runPages({ adb, app, component, server, ca, plan, ui, say, ev, ha
       say(`page ${status.page}`);
     }
     if (status.waiting && handlers[status.waiting]) {
-      await handlers[status.waiting](status).catch((error) =>
-        say(`${status.waiting} ${status.id}: ${error.message}`),
-      );
+      await handlers[status.waiting](status).catch((error) => {
+        say(`${status.waiting} ${status.id}: ${error.message}`);
+        // The row then says what failed, not that nothing was asked.
+        if (status.id && !ev.observations[status.id]) {
+          ev.observations[status.id] = { failed: error.message };
+        }
+      });
       await answer({ waiting: null });
       lastChange = Date.now();
       continue;

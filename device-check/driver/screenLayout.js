@@ -152,14 +152,27 @@ function topBarsBottom(bars) {
   return Math.max(0, ...top.map((b) => b.frame.bottom));
 }
 
-const missing = (id) => result('FAIL', `no observation ${id}: the page never asked for it`);
+/**
+ * The row's result when its observation is not there to judge, or null when it is: one that
+ * failed says what failed (the command and its output), apart from one never asked for.
+ * @param {string} id
+ * @param {{ failed?: string } | undefined} seen
+ * @param {string} [asked] what the page would have asked for
+ */
+function unobserved(id, seen, asked = 'it') {
+  if (seen && seen.failed) return result('FAIL', `observation ${id} failed: ${seen.failed}`);
+  if (!seen) return result('FAIL', `no observation ${id}: the page never asked for ${asked}`);
+  return null;
+}
 const told = (pairs) => pairs.map(([id, t]) => `${id}: ${t.reason}`).join('; ');
 
 const JUDGES = {
   // Portrait, then landscape: the page must be clear of every bar and cutout in both.
   bars: (row, ev) => {
-    const absent = row.observations.find((id) => !ev.observations[id]);
-    if (absent) return missing(absent);
+    for (const id of row.observations) {
+      const absent = unobserved(id, ev.observations[id]);
+      if (absent) return absent;
+    }
     const looks = row.observations.map((id) => [id, pageClearOfBars(ev.observations[id])]);
     const bad = looks.filter(([, t]) => t.ok === false);
     if (bad.length) return result('FAIL', told(bad));
@@ -173,7 +186,8 @@ const JUDGES = {
   // While a page loads: the bar's top edge is the page's, directly below the status bar.
   'progress-top': (row, ev) => {
     const seen = ev.observations[row.observation];
-    if (!seen) return missing(row.observation);
+    const absent = unobserved(row.observation, seen);
+    if (absent) return absent;
     const look = seen.layout;
     if (!look || !look.progress)
       return result('FAIL', 'no load-progress bounds while the page loaded');
@@ -199,7 +213,8 @@ const JUDGES = {
   // The keyboard showed after the tap, and the page saw its field inside its visual viewport.
   keyboard: (row, ev) => {
     const seen = ev.observations[row.observation];
-    if (!seen) return missing(row.observation);
+    const absent = unobserved(row.observation, seen);
+    if (absent) return absent;
     if (seen.error) return result('FAIL', seen.error);
     if (seen.imeShown === false) {
       return result('FAIL', 'no keyboard showed after the tap on the field (dumpsys input_method)');
@@ -235,5 +250,6 @@ module.exports = {
   imeShown,
   pageClearOfBars,
   topBarsBottom,
+  unobserved,
   JUDGES,
 };

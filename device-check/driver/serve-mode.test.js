@@ -13,28 +13,40 @@ describe('npm run device-check -- --serve', () => {
   let bin;
   beforeAll(() => {
     bin = fs.mkdtempSync(path.join(os.tmpdir(), 'serve-adb-'));
+  });
+  afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
+
+  // A device with the check app installed (as after a run with --keep), or without it.
+  function device({ installed }) {
     writeAdbStandIn(
       bin,
       [
         ['*devices*', say(fixture('devices-one.txt'))],
         ['*getprop*', say(fixture('getprop-sdk-35.txt'))],
         ['*reverse*', ':'],
+        ['*"shell pm path "*', installed ? say('package:/data/app/base.apk') : 'exit 1'],
+        ['*"shell am start "*', ':'],
+        ['*" install -r "*', 'echo Success'],
+        ['*" uninstall "*', 'echo Success'],
       ],
       { callLog: path.join(bin, 'calls.txt') },
     );
-  });
-  afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
+  }
 
-  function serve(port, stop) {
+  function serve(port, stop, args = []) {
     fs.rmSync(path.join(bin, 'calls.txt'), { force: true });
     const child = spawn(
       process.execPath,
-      [path.join(__dirname, 'index.js'), '--serve', '--port', String(port)],
+      [path.join(__dirname, 'index.js'), '--serve', '--port', String(port), ...args],
       {
         env: { PATH: bin, HOME: bin, XDG_CACHE_HOME: bin },
       },
     );
     let out = '';
+    let err = '';
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
     child.stdout.on('data', (chunk) => {
       const before = out;
       out += chunk;
@@ -42,7 +54,7 @@ describe('npm run device-check -- --serve', () => {
     });
     return new Promise((resolve) => {
       child.on('close', (code) =>
-        resolve({ code, out, calls: fs.readFileSync(path.join(bin, 'calls.txt'), 'utf8') }),
+        resolve({ code, out, err, calls: fs.readFileSync(path.join(bin, 'calls.txt'), 'utf8') }),
       );
     });
   }
@@ -55,8 +67,10 @@ describe('npm run device-check -- --serve', () => {
     'serves the site through adb reverse until %s, then cleans up',
     async (_, stop) => {
       const port = 20000 + Math.floor(Math.random() * 20000);
+      device({ installed: true });
       const { code, out, calls } = await serve(port, stop);
       expect(out).toContain(`serving the check site on https://app.localhost:${port}/`);
+      expect(calls).toMatch(/ shell am start -W -n \S+\.devcheck\/\S+\.MainActivity\n/);
       expect(out).toContain('stopped serving');
       expect(code).toBe(0);
       for (const p of [port, port + 1, port + 2]) {
@@ -66,4 +80,33 @@ describe('npm run device-check -- --serve', () => {
     },
     20_000,
   );
+
+  it('says how to get the check app when a run has uninstalled it', async () => {
+    device({ installed: false });
+    const { code, err, calls } = await serve(20000 + Math.floor(Math.random() * 20000), () => {});
+    expect(code).toBe(1);
+    expect(err).toMatch(
+      /^device-check: the check app \S+\.devcheck is not on the device \(a normal run uninstalls it at its end\): run `npm run device-check -- --keep` once/,
+    );
+    expect(err).toContain('`npm run device-check -- --serve --apk FILE`');
+    expect(calls).not.toContain('reverse');
+  }, 20_000);
+
+  it('installs the check app given with --apk, and uninstalls it again at the end', async () => {
+    device({ installed: false });
+    const apk = path.join(bin, 'check.apk');
+    fs.writeFileSync(apk, 'not an apk\n');
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const { code, out, calls } = await serve(port, (child) => child.stdin.write('\n'), [
+      '--apk',
+      apk,
+    ]);
+    expect(code).toBe(0);
+    const lines = calls.trim().split('\n');
+    const installed = lines.indexOf(`-s emulator-5554 install -r ${apk}`);
+    const served = lines.indexOf(`-s emulator-5554 reverse tcp:${port} tcp:${port}`);
+    const removed = lines.findIndex((line) => / uninstall \S+\.devcheck$/.test(line));
+    expect([installed > -1, served > installed, removed > served]).toEqual([true, true, true]);
+    expect(out).toMatch(/uninstalled \S+\.devcheck/);
+  }, 20_000);
 });
