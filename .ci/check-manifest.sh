@@ -4,7 +4,8 @@
 # device transfer, the library's file provider and every <queries> marked for removal, the
 # channel's origin rules, release signing wired in, the release shrunk (R8, resources, no GIF/WebP
 # decoders, keep rules), back reaching open full-screen content in MainActivity, and dark status
-# bar icons (AppTheme, the splash theme as its colour needs, MainActivity after super.onCreate).
+# bar icons (AppTheme, the splash theme as its colour needs, MainActivity after super.onCreate),
+# and the app light before any activity exists (MainApplication after super.onCreate).
 set -uo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d)
@@ -22,13 +23,14 @@ cd "$scratch" || exit 1
 kotlinc=$(ls "$root"/node_modules/.cache/kotlin-compiler-*/bin/kotlinc 2>/dev/null | head -n 1)
 activity_parse='MainActivity not parsed: run .ci/check-native-sources.sh first for kotlinc'
 if [ -n "$kotlinc" ]; then
-  activity=$(find "$scratch/android/app/src/main/java" -name MainActivity.kt)
-  "$kotlinc" -nowarn -d "$scratch/kotlin-out" "$activity" >"$scratch/kotlinc.log" 2>&1
+  sources=$(find "$scratch/android/app/src/main/java" -name MainActivity.kt -o -name MainApplication.kt)
+  # shellcheck disable=SC2086 # two paths without spaces, from the package's folders
+  "$kotlinc" -nowarn -d "$scratch/kotlin-out" $sources >"$scratch/kotlinc.log" 2>&1
   if [ $? -gt 1 ] || grep -iE ': error: syntax error' "$scratch/kotlinc.log"; then
-    echo "manifest: FAILED (MainActivity.kt does not parse)"
+    echo "manifest: FAILED (MainActivity.kt or MainApplication.kt does not parse)"
     exit 1
   fi
-  activity_parse='MainActivity parses'
+  activity_parse='MainActivity and MainApplication parse'
 fi
 
 node - "$scratch/android" "$activity_parse" <<'JS'
@@ -222,6 +224,23 @@ const problems = [];
     problems.push('MainActivity does not import androidx.core.view.WindowCompat');
   }
 
+  // Light before any activity exists, so React Native's edge-to-edge call in the activity's
+  // onCreate picks dark navigation bar icons: right after MainApplication's super.onCreate, once.
+  const mainApplication = fs.readFileSync(
+    path.join(android, 'app/src/main/java', ...site.androidPackage.split('.'), 'MainApplication.kt'),
+    'utf8',
+  );
+  const NIGHT_NO = 'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)';
+  const nightNo = mainApplication.split(NIGHT_NO).length - 1;
+  const appOnCreate = mainApplication.slice(mainApplication.indexOf('override fun onCreate()'));
+  const afterAppSuper = /super\.onCreate\(\)\n(?:\s*\/\/[^\n]*\n)*\s*(\S[^\n]*)/.exec(appOnCreate)?.[1];
+  if (nightNo !== 1 || afterAppSuper !== NIGHT_NO) {
+    problems.push(`MainApplication sets the light night mode ${nightNo} times, ${afterAppSuper === NIGHT_NO ? '' : 'not '}right after super.onCreate`);
+  }
+  if (!/^import androidx\.appcompat\.app\.AppCompatDelegate$/m.test(mainApplication)) {
+    problems.push('MainApplication does not import androidx.appcompat.app.AppCompatDelegate');
+  }
+
   if (problems.length) {
     console.log(`manifest: FAILED (${problems.join('; ')})`);
     process.exit(1);
@@ -232,7 +251,8 @@ const problems = [];
       `rules ${JSON.stringify(expectedRules)}, release signing from ` +
       'properties, R8 and resource shrinking on, GIF/WebP decoders off, web view keep rules, ' +
       'full-screen back guard once in MainActivity, edge to edge with adjustResize, dark ' +
-      'status bar icons from AppTheme and from MainActivity after super.onCreate, the splash ' +
+      'status bar icons from AppTheme and from MainActivity after super.onCreate, night mode ' +
+      'off in MainApplication before any activity, the splash ' +
       `theme's icons ${splashExpected === '["true"]' ? 'dark' : 'light'} for ${splashColour}; ${process.argv[3]})`,
   );
 })().catch((error) => {
