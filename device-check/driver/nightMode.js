@@ -19,6 +19,7 @@ function parseNightMode(text) {
 // legacy system UI visibility (before) that ask for dark icons on a bar, by the names
 // ViewDebug.flagsToString prints for them. Before API 30 the decor view's flags reach the window
 // as its subtree's (`vsysui=`, ViewRootImpl.collectViewAttributes), the window's own as `sysui=`.
+/** @type {Record<'apr' | 'sysui', { keys: string[], status: [string, number], navigation: [string, number] }>} */
 const DARK_ICONS = {
   apr: {
     keys: ['apr'],
@@ -81,6 +82,7 @@ function darkIcons(dump, pkg, api) {
   if (!block || !/\bmAttrs=/.test(block)) return null;
   const flags = DARK_ICONS[api >= 30 ? 'apr' : 'sysui'];
   const found = flags.keys.map((key) => layoutFlags(block, key));
+  /** @param {[string, number]} flag */
   const has = ([name, bit]) => found.some((f) => f.names.includes(name) || (f.bits & bit) !== 0);
   return { status: has(flags.status), navigation: has(flags.navigation) };
 }

@@ -56,6 +56,8 @@ describe('the night mode cmd uimode reports', () => {
 /**
  * A phone for the check: night mode as `cmd uimode` keeps it, and the app's window asking
  * dark icons as `icons(nightAtStart)` says. `failOn`: a command that fails.
+ * @param {{ api?: number, own?: string, failOn?: string,
+ *   icons?: (night: string) => { status: boolean, navigation: boolean } }} options
  */
 function phone({
   api = 35,
