@@ -1,5 +1,5 @@
 // What the config plugins made of a prebuilt project, read back with Expo's own readers; the list
-// is in .ci/check-manifest.sh, which prebuilds the copy and parses MainActivity first.
+// is in .ci/check-manifest.sh, which prebuilds the copy and parses MainActivity and MainApplication first.
 //
 //   node .ci/check-manifest.js ANDROID_DIR KOTLIN_NOTE   (KOTLIN_NOTE ends the report line)
 'use strict';
@@ -264,6 +264,32 @@ const problems = [];
     problems.push('MainActivity does not import androidx.core.view.WindowCompat');
   }
 
+  // Light before any activity exists, so React Native's edge-to-edge call in the activity's
+  // onCreate picks dark navigation bar icons: right after MainApplication's super.onCreate, once.
+  const mainApplication = fs.readFileSync(
+    path.join(
+      android,
+      'app/src/main/java',
+      ...site.androidPackage.split('.'),
+      'MainApplication.kt',
+    ),
+    'utf8',
+  );
+  const NIGHT_NO = 'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)';
+  const nightNo = mainApplication.split(NIGHT_NO).length - 1;
+  const appOnCreate = mainApplication.slice(mainApplication.indexOf('override fun onCreate()'));
+  const afterAppSuper = /super\.onCreate\(\)\n(?:\s*\/\/[^\n]*\n)*\s*(\S[^\n]*)/.exec(
+    appOnCreate,
+  )?.[1];
+  if (nightNo !== 1 || afterAppSuper !== NIGHT_NO) {
+    problems.push(
+      `MainApplication sets the light night mode ${nightNo} times, ${afterAppSuper === NIGHT_NO ? '' : 'not '}right after super.onCreate`,
+    );
+  }
+  if (!/^import androidx\.appcompat\.app\.AppCompatDelegate$/m.test(mainApplication)) {
+    problems.push('MainApplication does not import androidx.appcompat.app.AppCompatDelegate');
+  }
+
   if (problems.length) {
     console.log(`manifest: FAILED (${problems.join('; ')})`);
     process.exit(1);
@@ -274,7 +300,8 @@ const problems = [];
       `rules ${JSON.stringify(expectedRules)}, release signing from ` +
       'properties, R8 and resource shrinking on, GIF/WebP decoders off, web view keep rules, ' +
       'full-screen back guard once in MainActivity, edge to edge with adjustResize, dark ' +
-      'status bar icons from AppTheme and from MainActivity after super.onCreate, the splash ' +
+      'status bar icons from AppTheme and from MainActivity after super.onCreate, night mode ' +
+      'off in MainApplication before any activity, the splash ' +
       `theme's icons ${splashExpected === '["true"]' ? 'dark' : 'light'} for ${splashColour}; ${process.argv[3]})`,
   );
 })().catch((error) => {

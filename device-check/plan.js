@@ -125,6 +125,13 @@ const rows = [
     observations: ['bars-portrait', 'bars-landscape'],
   },
   {
+    id: 'always-light',
+    title:
+      'In dark mode the bars keep dark icons: from a cold start, after switching dark mode off ' +
+      'and on while the app shows, and back from the background',
+    judge: 'night-mode',
+  },
+  {
     id: 'keyboard-keeps-field',
     title: 'A text field at the bottom of the page stays in view above the keyboard once tapped',
     judge: 'keyboard',

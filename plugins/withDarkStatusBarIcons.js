@@ -1,4 +1,9 @@
-const { AndroidConfig, withAndroidStyles, withMainActivity } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidStyles,
+  withMainActivity,
+  withMainApplication,
+} = require('expo/config-plugins');
 
 const { isLightColour } = require('../config/lightColour');
 
@@ -13,17 +18,30 @@ const { isLightColour } = require('../config/lightColour');
 //   in super.onCreate sets the navigation bar's appearance through the controller, and from then
 //   on the platform ignores the theme's flag. A status bar appearance set the same way holds, and
 //   is what the API 31+ splash screen restores when it goes.
-// The JS StatusBar in MainApp asks for dark icons again once the app runs.
-// The navigation bar's icons are React Native's to set: on API 26–28 it makes them dark when the
-// device is not in dark mode; on 29+ it does so while the theme enforces navigation bar contrast.
+// The navigation bar's icons are React Native's to set, from the activity's night mode when the
+// edge-to-edge call runs: dark on API 26–28 when it is not night, and on 29+ while the theme
+// enforces navigation bar contrast. expo-system-ui forces the app light only after that call, so
+// MainApplication sets AppCompat's default night mode to "no" before any activity exists: the
+// activity is made light (AppCompat overrides its uiMode in attachBaseContext), the edge-to-edge
+// call sees a light activity, and a switch of the phone's dark mode while the app runs leaves it
+// light, since the activity handles uiMode itself and AppCompat keeps the override.
 const SPLASH_THEME = { name: 'Theme.App.SplashScreen', parent: 'Theme.SplashScreen' };
 const LIGHT_STATUS_BAR = 'android:windowLightStatusBar';
 
-const IMPORT = 'import androidx.core.view.WindowCompat';
-const LINE =
-  'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightStatusBars = true';
-const MARK =
-  '// Dark status bar icons after the edge-to-edge call, added by plugins/withDarkStatusBarIcons.js';
+const DARK_ICONS = {
+  file: 'MainActivity.kt',
+  onCreate: 'override fun onCreate(',
+  importLine: 'import androidx.core.view.WindowCompat',
+  line: 'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightStatusBars = true',
+  mark: '// Dark status bar icons after the edge-to-edge call, added by plugins/withDarkStatusBarIcons.js',
+};
+const LIGHT_NIGHT_MODE = {
+  file: 'MainApplication.kt',
+  onCreate: 'override fun onCreate()',
+  importLine: 'import androidx.appcompat.app.AppCompatDelegate',
+  line: 'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)',
+  mark: '// Light before any activity exists, added by plugins/withDarkStatusBarIcons.js',
+};
 const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\([^)\n]*\)[ \t]*$/gm;
 
 /**
@@ -49,27 +67,40 @@ function setLightStatusBarItems(styles, splashColour) {
 }
 
 /**
- * Asks for dark status bar icons right after MainActivity's super.onCreate.
- * @param {string} source MainActivity.kt
+ * Adds a marked line right after the one super.onCreate call in onCreate, and its import.
+ * @param {string} source the Kotlin file's text
+ * @param {typeof DARK_ICONS} edit
  */
-function addDarkStatusBarIcons(source) {
-  if (source.includes(MARK)) return source;
+function addAfterSuperOnCreate(source, { file, onCreate, importLine, line, mark }) {
+  if (source.includes(mark)) return source;
   const calls = [...source.matchAll(SUPER_ON_CREATE)];
-  const onCreate = source.indexOf('override fun onCreate(');
+  const method = source.indexOf(onCreate);
   const packageLine = /^package [^\n]+\n/m.exec(source);
-  if (calls.length !== 1 || onCreate < 0 || calls[0].index < onCreate || !packageLine) {
+  if (calls.length !== 1 || method < 0 || calls[0].index < method || !packageLine) {
     throw new Error(
-      'withDarkStatusBarIcons: the generated MainActivity.kt has no single super.onCreate call ' +
+      `withDarkStatusBarIcons: the generated ${file} has no single super.onCreate call ` +
         'in onCreate; the template changed, so the plugin needs updating',
     );
   }
   const [call, indent] = calls[0];
   const end = calls[0].index + call.length;
-  const withLine = `${source.slice(0, end)}\n${indent}${MARK}\n${indent}${LINE}${source.slice(end)}`;
-  if (withLine.includes(`${IMPORT}\n`)) return withLine;
+  const withLine = `${source.slice(0, end)}\n${indent}${mark}\n${indent}${line}${source.slice(end)}`;
+  if (withLine.includes(`${importLine}\n`)) return withLine;
   const afterPackage = packageLine.index + packageLine[0].length;
-  return `${withLine.slice(0, afterPackage)}${IMPORT}\n${withLine.slice(afterPackage)}`;
+  return `${withLine.slice(0, afterPackage)}${importLine}\n${withLine.slice(afterPackage)}`;
 }
+
+/**
+ * Asks for dark status bar icons right after MainActivity's super.onCreate.
+ * @param {string} source MainActivity.kt
+ */
+const addDarkStatusBarIcons = (source) => addAfterSuperOnCreate(source, DARK_ICONS);
+
+/**
+ * Sets AppCompat's default night mode to "no" right after MainApplication's super.onCreate.
+ * @param {string} source MainApplication.kt
+ */
+const addLightNightMode = (source) => addAfterSuperOnCreate(source, LIGHT_NIGHT_MODE);
 
 /**
  * @param {import('expo/config').ExpoConfig} config
@@ -80,14 +111,22 @@ module.exports = function withDarkStatusBarIcons(config, { splashColour }) {
     mod.modResults = setLightStatusBarItems(mod.modResults, splashColour);
     return mod;
   });
-  return withMainActivity(config, (mod) => {
+  config = withMainActivity(config, (mod) => {
     if (mod.modResults.language !== 'kt') {
       throw new Error('withDarkStatusBarIcons: the generated MainActivity is not Kotlin');
     }
     mod.modResults.contents = addDarkStatusBarIcons(mod.modResults.contents);
     return mod;
   });
+  return withMainApplication(config, (mod) => {
+    if (mod.modResults.language !== 'kt') {
+      throw new Error('withDarkStatusBarIcons: the generated MainApplication is not Kotlin');
+    }
+    mod.modResults.contents = addLightNightMode(mod.modResults.contents);
+    return mod;
+  });
 };
 
 module.exports.addDarkStatusBarIcons = addDarkStatusBarIcons;
+module.exports.addLightNightMode = addLightNightMode;
 module.exports.setLightStatusBarItems = setLightStatusBarItems;

@@ -1,5 +1,9 @@
 import { isLightColour } from '../config/lightColour';
-import { addDarkStatusBarIcons, setLightStatusBarItems } from './withDarkStatusBarIcons';
+import {
+  addDarkStatusBarIcons,
+  addLightNightMode,
+  setLightStatusBarItems,
+} from './withDarkStatusBarIcons';
 
 const LINE =
   'WindowCompat.getInsetsController(window, window.decorView).isAppearanceLightStatusBars = true';
@@ -100,5 +104,54 @@ describe('dark status bar icons in MainActivity', () => {
     ],
   ])('stops the build when the template %s', (_, source) => {
     expect(() => addDarkStatusBarIcons(source)).toThrow(/the template changed/);
+  });
+});
+
+// The template's MainApplication.onCreate, as expo prebuild writes it.
+const APPLICATION = `package com.example.site
+
+import android.app.Application
+import android.content.res.Configuration
+
+class MainApplication : Application(), ReactApplication {
+  override fun onCreate() {
+    super.onCreate()
+    loadReactNative(this)
+    ApplicationLifecycleDispatcher.onApplicationCreate(this)
+  }
+
+  override fun onConfigurationChanged(newConfig: Configuration) {
+    super.onConfigurationChanged(newConfig)
+    ApplicationLifecycleDispatcher.onConfigurationChanged(this, newConfig)
+  }
+}
+`;
+
+describe('light night mode in MainApplication', () => {
+  const NIGHT_NO = 'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)';
+
+  it('sets it right after super.onCreate, before React Native loads, and only once on a second run', () => {
+    const once = addLightNightMode(APPLICATION);
+    expect(once).toMatch(
+      /\n {4}super\.onCreate\(\)\n {4}\/\/ [^\n]+\n {4}AppCompatDelegate\.setDefaultNightMode\(AppCompatDelegate\.MODE_NIGHT_NO\)\n {4}loadReactNative\(this\)\n/,
+    );
+    expect(once).toMatch(
+      /^package com\.example\.site\nimport androidx\.appcompat\.app\.AppCompatDelegate\n/,
+    );
+    expect(once.split(NIGHT_NO)).toHaveLength(2);
+    // onConfigurationChanged's super call is not onCreate's.
+    expect(once).toContain('super.onConfigurationChanged(newConfig)\n    ApplicationLifecycle');
+    expect(addLightNightMode(once)).toBe(once);
+  });
+
+  it.each([
+    ['has no super.onCreate', APPLICATION.replace('super.onCreate()', 'super.onTerminate()')],
+    ['has no onCreate', APPLICATION.replace('override fun onCreate()', 'fun create()')],
+    [
+      'calls super.onCreate twice',
+      APPLICATION.replace('super.onCreate()', '$&\n    super.onCreate()'),
+    ],
+  ])('stops the build when the template %s', (_, source) => {
+    expect(() => addLightNightMode(source)).toThrow(/MainApplication\.kt .*the template changed/);
   });
 });

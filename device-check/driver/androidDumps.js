@@ -109,6 +109,48 @@ function legacyWindowsDump(windows) {
 }
 
 /**
+ * The app's window in `dumpsys window -a` (WindowState.dump with its LayoutParams): which bars
+ * it asks dark icons for, as the appearance (`apr=`, API 30 and later, left out when 0) or as
+ * the decor view's system UI flags (`vsysui=`: names from API 26, hex on 24-25; edge to edge
+ * lays the decor out under both bars).
+ * @param {{ api: number, title: string, darkIcons: { status: boolean, navigation: boolean } }} window
+ */
+function appWindowDump({ api, title, darkIcons }) {
+  const head =
+    `  Window #3 Window{8a4c1f5 u0 ${title}}:\n` +
+    '    mDisplayId=0 stackId=12 mSession=Session{4b1c 6120:u0a10074}\n';
+  if (api >= 30) {
+    const names = [
+      ...(darkIcons.status ? ['LIGHT_STATUS_BARS'] : []),
+      ...(darkIcons.navigation ? ['LIGHT_NAVIGATION_BARS'] : []),
+    ];
+    return (
+      head +
+      '    mAttrs={(0,0)(fillxfill) sim={adjust=resize} ty=BASE_APPLICATION fmt=TRANSPARENT wanim=0x10302fe\n' +
+      '      fl=LAYOUT_IN_SCREEN LAYOUT_INSET_DECOR SPLIT_TOUCH HARDWARE_ACCELERATED DRAWS_SYSTEM_BAR_BACKGROUNDS\n' +
+      (names.length ? `      apr=${names.join(' ')}\n` : '') +
+      '      bhv=SHOW_TRANSIENT_BARS_BY_SWIPE}\n'
+    );
+  }
+  const bits = 0x200 | 0x400 | (darkIcons.status ? 0x2000 : 0) | (darkIcons.navigation ? 0x10 : 0);
+  if (api <= 25) {
+    return (
+      head +
+      `    mAttrs=WM.LayoutParams{(0,0)(fillxfill) sim=#120 ty=1 fl=#81810100 wanim=0x10302fe vsysui=0x${bits.toString(16)}}\n`
+    );
+  }
+  const names = ['LAYOUT_HIDE_NAVIGATION', 'LAYOUT_FULLSCREEN'];
+  if (darkIcons.status) names.push('LIGHT_STATUS_BAR');
+  if (darkIcons.navigation) names.push('LIGHT_NAVIGATION_BAR');
+  return (
+    head +
+    '    mAttrs=WM.LayoutParams{(0,0)(fillxfill) sim=#120 ty=1 wanim=0x10302fe\n' +
+    '      fl=LAYOUT_IN_SCREEN LAYOUT_INSET_DECOR SPLIT_TOUCH HARDWARE_ACCELERATED DRAWS_SYSTEM_BAR_BACKGROUNDS\n' +
+    `      vsysui=${names.join(' ')}}\n`
+  );
+}
+
+/**
  * `dumpsys input_method` as far as the keyboard state goes: Android 11 says it on the
  * mShowRequested line, 14 and later in the lines of their ImeVisibilityStateComputer.
  * @param {{ api: number, shown: boolean, focused: string }} state
@@ -177,6 +219,7 @@ module.exports = {
   insetsSourceLine,
   insetsStateDump,
   legacyWindowsDump,
+  appWindowDump,
   inputMethodDump,
   uiAutomatorDump,
 };

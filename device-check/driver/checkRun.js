@@ -6,6 +6,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const judge = require('./judge');
+const { nightModeCheck } = require('./nightMode');
 const { rendererCheck } = require('./renderer');
 const { writeEvidence } = require('./report');
 const { runPages, haltOnInterrupt } = require('./runLoop');
@@ -29,6 +30,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
     // null: never read, as when the run stopped first.
     pid: { before: '', after: null },
     renderer: null,
+    nightMode: null,
     screenshots: [],
   };
   const halt = haltOnInterrupt();
@@ -42,6 +44,13 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
       if (!ev.screenshots.includes(name)) ev.screenshots.push(name);
     }
   };
+  // First, from a cold start: the pages then start the app afresh in the phone's own mode.
+  say('night mode: a cold start and switches while the app shows');
+  ev.nightMode = await nightModeCheck({ adb, app, component }).catch((error) => ({
+    ok: null,
+    reason: `the night mode check could not finish: ${error.message}`,
+    readings: [],
+  }));
   try {
     await runPages({ adb, app, component, server, ca, plan, ui, say, ev, halt, screenshot });
   } catch (error) {

@@ -3,6 +3,7 @@
 'use strict';
 
 const screenLayout = require('./screenLayout');
+const nightMode = require('./nightMode');
 
 const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -438,6 +439,7 @@ const JUDGES = {
     return result('PASS', `no ALLOW_BACKUP flag, and none of ${row.absent.join(', ')}`);
   },
   ...screenLayout.JUDGES,
+  ...nightMode.JUDGES,
   manual: (row, ev) => {
     const taken = ev.screenshots.includes(row.screenshot)
       ? ''
@@ -465,6 +467,7 @@ const WHOLE_RUN = ['activity', 'downloads', 'logcat', 'user-agent'];
  * @property {string | null} packageDump
  * @property {{ before: string, after: string | null }} pid
  * @property {{ root: boolean, ok?: boolean | null, reason: string } | null} renderer
+ * @property {{ ok: boolean | null, reason: string } | null} [nightMode] the bars in night mode
  * @property {string[]} screenshots
  * @property {string | null} [stopped] why the run ended early, if it did
  */

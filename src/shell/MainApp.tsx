@@ -1,4 +1,3 @@
-import { StatusBar } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -11,13 +10,12 @@ type Props = { initialMetrics?: Metrics | null };
 
 /**
  * The application shell: the one page, with the window's insets (system bars, cutouts) known
- * from the first frame, so the page is drawn between the bars at once.
+ * from the first frame, so the page is drawn between the bars at once. The bars' dark icons are
+ * set natively before the first frame (plugins/withDarkStatusBarIcons.js), so nothing here asks.
  */
 export function MainApp({ initialMetrics = initialWindowMetrics }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      {/* Dark icons over the light background, as MainActivity already set them natively. */}
-      <StatusBar barStyle="dark-content" />
       <WebViewApp />
     </SafeAreaProvider>
   );

@@ -5,7 +5,10 @@
 // back closing full screen first; the status and navigation bars, a camera cutout (API 28 and
 // later), rotation, and a keyboard that comes up for a tapped text field. The web view is laid
 // out as the app lays out its page, between the bars and above the keyboard (or, with
-// `wrongLayout`, from the window's top, under the bars). Only as much as the driver reads.
+// `wrongLayout`, from the window's top, under the bars). Night mode (`cmd uimode night`) and the
+// bars' icons the app's window asks for: dark on both, or, with `navFollowsNight`, light on the
+// navigation bar when the app was started in night mode, as an app whose edge-to-edge call
+// follows the night mode at start gives. Only as much as the driver reads.
 'use strict';
 
 const { Buffer } = require('node:buffer');
@@ -15,6 +18,7 @@ const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../
 const {
   insetsStateDump,
   legacyWindowsDump,
+  appWindowDump,
   inputMethodDump,
   uiAutomatorDump,
 } = require('../androidDumps');
@@ -95,13 +99,16 @@ function pageIn(screen, { keyboard, wrongLayout }) {
 }
 
 // `dumpsys window` in the format of the device's version: the insets sources (API 30 and
-// later), or the bar windows' frames (before).
-function windowDump(screen, api, keyboard) {
+// later), or the bar windows' frames (before); and the app's window while it shows.
+function windowDump(screen, api, keyboard, appWindow) {
+  const appBlock = appWindow ? appWindowDump({ api, ...appWindow }) : '';
   if (api < 30) {
-    return legacyWindowsDump([
-      { name: 'NavigationBar', frame: screen.navigation },
-      { name: 'StatusBar', frame: screen.status },
-    ]);
+    return (
+      legacyWindowsDump([
+        { name: 'NavigationBar', frame: screen.navigation },
+        { name: 'StatusBar', frame: screen.status },
+      ]) + appBlock
+    );
   }
   const { cutout } = screen;
   const sources = [
@@ -124,12 +131,19 @@ function windowDump(screen, api, keyboard) {
       visible: keyboard,
     },
   ];
-  return insetsStateDump({ api, display: rect(0, 0, screen.width, screen.height), sources });
+  const insets = insetsStateDump({
+    api,
+    display: rect(0, 0, screen.width, screen.height),
+    sources,
+  });
+  return appBlock
+    ? `${insets}\nWINDOW MANAGER WINDOWS (dumpsys window windows)\n${appBlock}`
+    : insets;
 }
 
 /**
  * @param {{ api?: number, barMs?: number, dumpMs?: number, closedAfterRoot?: boolean,
- *   wrongLayout?: boolean, executablePath: string }} options
+ *   wrongLayout?: boolean, navFollowsNight?: boolean, executablePath: string }} options
  */
 async function startDevice({
   api = 35,
@@ -137,6 +151,7 @@ async function startDevice({
   dumpMs = 1000,
   closedAfterRoot = false,
   wrongLayout = false,
+  navFollowsNight = false,
   executablePath,
 }) {
   const browser = await launchChromium({
@@ -161,7 +176,11 @@ async function startDevice({
     startUrl: null,
     /** @type {ReturnType<typeof originRule> | null} */
     rule: null,
+    // The bars' icons its window asks for, set when it starts; light icons on the navigation
+    // bar before API 26, which has no light navigation bar.
+    darkIcons: { status: true, navigation: api >= 26 },
   };
+  let nightMode = 'no';
   let rooted = false;
   let installed = false;
   let closedOnce = closedAfterRoot;
@@ -272,7 +291,13 @@ async function startDevice({
     tab.on('load', () => {
       app.loading = false;
     });
-    Object.assign(app, { context, page: tab, foreground: true });
+    const navigation = api >= 26 && !(navFollowsNight && nightMode === 'yes');
+    Object.assign(app, {
+      context,
+      page: tab,
+      foreground: true,
+      darkIcons: { status: true, navigation },
+    });
     tab.goto(startUrl).catch(ignore);
   }
 
@@ -452,7 +477,11 @@ async function startDevice({
       }
       case 'dumpsys':
         if (params[0] === 'package') return ok(packageDump(params[1]));
-        if (params[0] === 'window') return ok(windowDump(screen(), api, view.keyboard));
+        if (params[0] === 'window') {
+          const title = app.foreground && app.component;
+          const appWindow = title ? { title, darkIcons: app.darkIcons } : null;
+          return ok(windowDump(screen(), api, view.keyboard, appWindow));
+        }
         if (params[0] === 'input_method') {
           const focused = app.foreground ? `Window{7d3a01e u0 ${app.component}}` : 'null';
           return ok(inputMethodDump({ api, shown: view.keyboard, focused }));
@@ -503,6 +532,18 @@ async function startDevice({
           return ok();
         }
         return fail(`/system/bin/sh: kill: ${params[1]}: Operation not permitted`);
+      case 'cmd': {
+        // `cmd uimode night [mode]`: the mode, after setting it when one is given.
+        const [service, verb, mode] = params;
+        if (service !== 'uimode' || verb !== 'night') return fail(`cmd: unknown ${line}`);
+        if (mode) {
+          if (!['yes', 'no', 'auto'].includes(mode)) {
+            return fail("Error: mode must be 'yes', 'no', or 'auto'");
+          }
+          nightMode = mode;
+        }
+        return ok(`Night mode: ${nightMode}\n`);
+      }
       case 'am':
         if (params[0] === 'force-stop') {
           await stopApp();
@@ -550,8 +591,8 @@ async function startDevice({
     /** The site.json the check app was built with: its start page and the other origins heard. */
     configure: ({ startUrl, extraMessageOrigins }) =>
       Object.assign(app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),
-    /** What the run left: the check app installed, adb root. */
-    state: () => ({ installed, rooted }),
+    /** What the run left: the check app installed, adb root, the night mode. */
+    state: () => ({ installed, rooted, nightMode }),
     close: async () => {
       await stopApp();
       await browser.close().catch(() => {});

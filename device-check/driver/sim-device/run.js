@@ -124,6 +124,7 @@ function checkFull(run) {
   // The run rooted adb for the renderer kill: it leaves adb as it found it, and no check app.
   if (run.left.installed) problems.push('the check app was left installed');
   if (run.left.rooted) problems.push('adb was left root');
+  if (run.left.nightMode !== 'no') problems.push(`night mode was left ${run.left.nightMode}`);
   if (!run.results || !run.results.includes('| PASS | snackbar-order |'))
     problems.push('no results.md with the rows');
   // One screenshot per step, and the empty snack bar's while it is up.
@@ -155,9 +156,14 @@ function checkInterrupted(run) {
       `page-between-bars: ${rows['page-between-bars']} (want FAIL, under the status bar)`,
     );
   }
+  // The navigation bar follows the night mode the app was started in.
+  if (!/^FAIL .*navigation bar has light icons/.test(rows['always-light'] || '')) {
+    problems.push(`always-light: ${rows['always-light']} (want FAIL, light navigation bar icons)`);
+  }
   if (!/the run stopped early: stopped by Ctrl-C/.test(run.out)) problems.push('no stop line');
   if (run.code !== 1) problems.push(`exit ${run.code}, not 1`);
   if (!run.left.installed) problems.push('--keep: the check app was uninstalled');
+  if (run.left.nightMode !== 'no') problems.push(`night mode was left ${run.left.nightMode}`);
   if (!run.results || !run.results.includes('stopped early: stopped by Ctrl-C')) {
     problems.push('results.md does not say why it stopped');
   }
@@ -178,6 +184,7 @@ async function main() {
     barMs: 4000,
     dumpMs: 500,
     wrongLayout: true,
+    navFollowsNight: true,
     executablePath,
   });
   const fullPort = await freePorts();
