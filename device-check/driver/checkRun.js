@@ -3,11 +3,10 @@
 'use strict';
 
 const fs = require('node:fs');
-const path = require('node:path');
 
 const judge = require('./judge');
 const { rendererCheck } = require('./renderer');
-const { writeEvidence } = require('./report');
+const { reportFile, writeEvidence } = require('./report');
 const { runPages, haltOnInterrupt } = require('./runLoop');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -38,7 +37,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
     if (!name) return;
     const png = await adb.screencap().catch(() => null);
     if (png && png.length) {
-      fs.writeFileSync(path.join(report, name), png);
+      fs.writeFileSync(reportFile(report, name), png);
       if (!ev.screenshots.includes(name)) ev.screenshots.push(name);
     }
   };
@@ -65,7 +64,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
   ev.packageDump = await adb.shell(['dumpsys', 'package', app.pkg]).catch(() => null);
   if (ev.pid.after) {
     const excerpt = await adb.logcat([`--pid=${ev.pid.after}`]).catch(() => '');
-    fs.writeFileSync(path.join(report, 'logcat.txt'), excerpt);
+    fs.writeFileSync(reportFile(report, 'logcat.txt'), excerpt);
   }
   ev.renderer = stopped
     ? { root: true, ok: null, reason: `not tried: the run stopped first (${stopped})` }

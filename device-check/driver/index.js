@@ -19,11 +19,13 @@ const { leaveDevice } = require('./leaveDevice');
 const { reportDir, writeStoppedBeforeRows, writeResults } = require('./report');
 const { serveOnly } = require('./serveOnly');
 const plan = require('../plan');
+const { printable } = require('../printable');
 const serve = require('../serve');
 const tls = require('../tls');
 
 async function main() {
-  const say = (line) => console.log(`device-check: ${line}`);
+  // Lines may carry what a page or the device sent.
+  const say = (line) => console.log(`device-check: ${printable(line)}`);
   const options = parseArgs(process.argv.slice(2));
   if (options.help) {
     console.log(HELP);
@@ -95,7 +97,9 @@ if (require.main === module) {
     (error) => {
       // One line, never a stack: what stopped the run is all the reader needs.
       const said = error instanceof Stop ? error.message : `stopped: ${error && error.message}`;
-      console.error(`device-check: ${said}`);
+      // Its own lines kept, each made printable: the reason may quote the device.
+      const lines = said.split('\n').map(printable).join('\n');
+      console.error(`device-check: ${lines}`);
       process.exitCode = 1;
     },
   );

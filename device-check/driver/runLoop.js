@@ -4,6 +4,7 @@
 
 const judge = require('./judge');
 const { pageProtocol } = require('./pageProtocol');
+const { acceptsWait } = require('../plan');
 
 const RUN_LIMIT_MS = 20 * 60_000;
 const STALL_MS = 3 * 60_000;
@@ -78,6 +79,12 @@ async function runPages({ adb, app, component, server, ca, plan, ui, say, ev, ha
     if (status.page !== lastPage) {
       lastPage = status.page;
       say(`page ${status.page}`);
+    }
+    if (status.waiting && !acceptsWait(status.waiting, status.id)) {
+      // The server refuses these already; a driver takes nothing the plan does not declare.
+      say('refused what a page asked for: an id the plan does not declare');
+      await answer({ waiting: null });
+      continue;
     }
     if (status.waiting && handlers[status.waiting]) {
       await handlers[status.waiting](status).catch((error) =>
