@@ -7,12 +7,15 @@ const fs = require('node:fs');
 const judge = require('./judge');
 const { rendererCheck } = require('./renderer');
 const { reportFile, writeEvidence } = require('./report');
-const { runPages, haltOnInterrupt } = require('./runLoop');
+const { runPages } = require('./runLoop');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Runs the pages and judges every row; `stopped` says why, when the run ended early. */
-async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }) {
+/**
+ * Runs the pages and judges every row; `stopped` says why, when the run ended early.
+ * @param {{ halt: import('./runLoop').Halt } & Record<string, any>} run
+ */
+async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted, halt }) {
   const component = `${app.pkg}/${app.activity}`;
   /** @type {import('./judge').Evidence} */
   const ev = {
@@ -30,7 +33,6 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
     renderer: null,
     screenshots: [],
   };
-  const halt = haltOnInterrupt();
   /** @type {string | null} */
   let stopped = null;
   const screenshot = async (name) => {
@@ -47,7 +49,6 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
     stopped = /** @type {Error} */ (error).message;
   }
   stopped = stopped || halt.reason;
-  halt.stop();
   if (stopped) await screenshot('stopped.png');
 
   // What the run leaves behind, each read on its own: one that fails is that row's result.
@@ -68,11 +69,15 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
   }
   ev.renderer = stopped
     ? { root: true, ok: null, reason: `not tried: the run stopped first (${stopped})` }
-    : await rendererCheck({ adb, app, server, rooted }).catch((error) => ({
-        root: true,
-        ok: null,
-        reason: `the renderer check could not finish: ${error.message}`,
-      }));
+    : await rendererCheck({ adb, app, server, rooted, halted: () => halt.reason }).catch(
+        (error) => ({
+          root: true,
+          ok: null,
+          reason: `the renderer check could not finish: ${error.message}`,
+        }),
+      );
+  // A stop that came while the renderer was checked.
+  stopped = stopped || halt.reason;
   ev.verdicts = server.verdicts();
   ev.requests = server.requests();
   writeEvidence(report, ev);

@@ -12,6 +12,7 @@ const path = require('node:path');
 const { checkApp, prepareApp } = require('./app');
 const { buildOnly } = require('./buildOnly');
 const { runChecks } = require('./checkRun');
+const { haltOnSignals } = require('./runLoop');
 const { startCheckServer, portsFrom } = require('./checkServer');
 const { parseArgs, Stop, HELP } = require('./options');
 const { connectDevice } = require('./preflight');
@@ -32,14 +33,30 @@ async function main() {
     return 0;
   }
   if (options.buildApk) return buildOnly(options, say);
-  const { adb, serial, api } = await connectDevice(options);
+  // Before anything reaches the device.
+  const app = options.serve ? null : checkApp(options);
+  const connected = await connectDevice(options);
+  const { serial, api } = connected;
   say(`device ${serial}, API ${api}`);
-  if (options.serve) return serveOnly({ adb, options, say });
+  if (!app) return serveOnly({ adb: connected.adb, options, say });
+  // What the run has changed on the device so far: what a second Ctrl-C leaves there.
+  const changed = { reversed: new Set(), installed: false, rooted: false };
+  const adb = tracked(connected.adb, changed);
+  const left = () =>
+    [
+      changed.installed && `${app.pkg} installed (adb uninstall ${app.pkg})`,
+      changed.reversed.size &&
+        `adb reverse of ${[...changed.reversed].map((port) => `tcp:${port}`).join(', ')} ` +
+          '(adb reverse --remove tcp:PORT)',
+      changed.rooted && 'adb as root (adb unroot)',
+    ]
+      .filter(Boolean)
+      .join('; ') || 'nothing';
+  const halt = haltOnSignals({ say, left });
   const report = reportDir(options);
   const ui = path.join(report, 'ui');
   fs.mkdirSync(ui, { recursive: true });
 
-  const app = checkApp(options);
   const ca = tls.loadOrCreateCa(undefined, { say });
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const server = await startCheckServer({
@@ -57,10 +74,13 @@ async function main() {
   try {
     try {
       for (const port of Object.values(server.ports)) {
+        if (halt.reason) throw new Stop(halt.reason);
         await adb.reverse(port);
         cleanups.push(() => adb.unreverse(port).catch(() => {}));
       }
-      await prepareApp({ adb, app, options, scratch, server, ca, report, say });
+      const { signal } = halt;
+      await prepareApp({ adb, app, options, scratch, server, ca, report, say, signal });
+      if (halt.reason) throw new Stop(halt.reason);
     } catch (error) {
       writeStoppedBeforeRows(report, heading(), /** @type {Error} */ (error).message);
       throw error;
@@ -76,7 +96,9 @@ async function main() {
       say,
       rooted: () => {
         rooted = true;
+        changed.rooted = true;
       },
+      halt,
     });
     writeResults(report, { results, stopped, heading: heading(), say });
     return stopped || results.some((r) => r.status === 'FAIL') ? 1 : 0;
@@ -86,7 +108,33 @@ async function main() {
     await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted, say });
     if (scratch && !options.keep) fs.rmSync(scratch, { recursive: true, force: true });
     else if (scratch) say(`the check build is kept in ${scratch}`);
+    halt.stop();
   }
+}
+
+/** The device's adb, noting in `changed` what each call changed there and undid. */
+function tracked(adb, changed) {
+  const succeeded = (pattern) => (out) => pattern.test(String(out));
+  return {
+    ...adb,
+    // A reverse that failed may still have been made.
+    reverse: (port) => adb.reverse(port).finally(() => changed.reversed.add(port)),
+    unreverse: (port) => adb.unreverse(port).then((out) => changed.reversed.delete(port) && out),
+    install: (apk) => {
+      changed.installed = true;
+      return adb.install(apk);
+    },
+    uninstall: (pkg) =>
+      adb.uninstall(pkg).then((out) => {
+        if (succeeded(/Success/)(out)) changed.installed = false;
+        return out;
+      }),
+    unroot: () =>
+      adb.unroot().then((out) => {
+        changed.rooted = false;
+        return out;
+      }),
+  };
 }
 
 if (require.main === module) {
