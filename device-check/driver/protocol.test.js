@@ -62,6 +62,7 @@ describe('the check protocol against a hostile caller', () => {
   const calls = [];
   /** @type {any} */
   let slipped = null;
+  /** @type {import('./runLoop').Halt} */
   const halt = { reason: null, signal: new AbortController().signal, stop: () => {} };
 
   /** A POST as a page of `origin` (none: a process that is no page) makes it; its status. */

@@ -185,6 +185,8 @@ async function startDevice({
   };
   let rooted = false;
   let installed = false;
+  // The ports `adb reverse` has open.
+  const reversed = new Set();
   let closedOnce = closedAfterRoot;
   let nextPid = 6120;
   // Turned by `settings put system user_rotation` once the sensor is off; the keyboard is up
@@ -414,6 +416,8 @@ async function startDevice({
         closedOnce = false;
         return fail('error: closed');
       }
+      if (rest[0] === '--remove') reversed.delete(rest[1]);
+      else reversed.add(rest[0]);
       return ok();
     }
     if (command === 'root') {
@@ -572,8 +576,8 @@ async function startDevice({
     /** The site.json the check app was built with: its start page and the other origins heard. */
     configure: ({ startUrl, extraMessageOrigins }) =>
       Object.assign(app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),
-    /** What the run left: the check app installed, adb root. */
-    state: () => ({ installed, rooted }),
+    /** What the run left: the check app installed, adb root, ports reversed. */
+    state: () => ({ installed, rooted, reversed: reversed.size }),
     close: async () => {
       await stopApp();
       await browser.close().catch(() => {});
