@@ -69,7 +69,6 @@ async function main() {
     ? null
     : fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
   const cleanups = [() => server.close()];
-  let rooted = false;
   const heading = () => `Device check: ${serial}, API ${api}, ${new Date().toISOString()}`;
   try {
     try {
@@ -95,7 +94,6 @@ async function main() {
       ui,
       say,
       rooted: () => {
-        rooted = true;
         changed.rooted = true;
       },
       halt,
@@ -105,7 +103,7 @@ async function main() {
   } finally {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
     // Last, since unrooting restarts adb.
-    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted, say });
+    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted: changed.rooted, say });
     if (scratch && !options.keep) fs.rmSync(scratch, { recursive: true, force: true });
     else if (scratch) say(`the check build is kept in ${scratch}`);
     halt.stop();
@@ -114,7 +112,6 @@ async function main() {
 
 /** The device's adb, noting in `changed` what each call changed there and undid. */
 function tracked(adb, changed) {
-  const succeeded = (pattern) => (out) => pattern.test(String(out));
   return {
     ...adb,
     // A reverse that failed may still have been made.
@@ -126,7 +123,7 @@ function tracked(adb, changed) {
     },
     uninstall: (pkg) =>
       adb.uninstall(pkg).then((out) => {
-        if (succeeded(/Success/)(out)) changed.installed = false;
+        if (/Success/.test(String(out))) changed.installed = false;
         return out;
       }),
     unroot: () =>
