@@ -341,4 +341,33 @@ const rows = [
   },
 ];
 
-module.exports = { steps, rows };
+// What a page may ask of the driver while it waits (serve.js's /status), and the ids it may ask
+// under: the driver keeps what it saw, and names files, by that id, so it takes no other. An id
+// is what a row reads (its observation or screenshot), a step's page for that step's screenshot,
+// a tap target's label, or one of the protocol's own.
+const rowIds = new Set(
+  rows.flatMap((row) => [row.observation, row.screenshot && row.screenshot.replace(/\.png$/, '')]),
+);
+const stepPages = new Set(steps.map((step) => step.page));
+/** @type {Record<string, (id: string) => boolean>} */
+const waits = {
+  tap: (id) => /^tap-[a-z0-9-]{1,80}$/.test(id),
+  back: (id) => rowIds.has(id),
+  home: (id) => id === 'home-away',
+  ui: (id) => rowIds.has(id),
+  bars: (id) => id === 'bars',
+  keyboard: (id) => rowIds.has(id),
+  shot: (id) => stepPages.has(id),
+};
+
+/** Whether a page may ask for `waiting` under `id`. */
+function acceptsWait(/** @type {unknown} */ waiting, /** @type {unknown} */ id) {
+  return (
+    typeof waiting === 'string' &&
+    Object.hasOwn(waits, waiting) &&
+    typeof id === 'string' &&
+    waits[waiting](id)
+  );
+}
+
+module.exports = { steps, rows, waits, acceptsWait };

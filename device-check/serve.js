@@ -15,7 +15,10 @@
 //                                                the server's machine by (localhost would count
 //                                                as secure, so it could not stand for http)
 //
-// Protocol (JSON over https, on any of the ports):
+// Protocol (JSON over https, on any of the ports). Every POST is `Content-Type: application/json`
+// and, when a browser sends it, from one of the https origins above; an id is one plan.js
+// declares for what is asked (`waits`). Anything else is refused, with a log line that names
+// none of what was sent.
 //   POST /verdict  {page, check, verdict: "pass"|"fail"|"look", text} → 204. The server adds `at`.
 //                  With `unlessBy` (ms) the verdict is held back and kept only if no other one
 //                  for that page and check comes within that time.
@@ -63,7 +66,8 @@ const http = require('node:http');
 const https = require('node:https');
 const fs = require('node:fs');
 const path = require('node:path');
-const { steps } = require('./plan');
+const { steps, waits, acceptsWait } = require('./plan');
+const { printable } = require('./printable');
 
 const root = path.join(__dirname, 'site');
 // The host names of the origins below: the certificate the server is given must cover them.
@@ -72,7 +76,9 @@ const HOST_NAMES = [START_HOST, `sub.${START_HOST}`, `x${START_HOST}`, 'localhos
 const MAX_BODY = 64 * 1024;
 const MAX_LIST = 50000;
 const VERDICTS = ['pass', 'fail', 'look'];
-const WAITING = ['tap', 'back', 'home', 'ui', 'bars', 'keyboard', 'shot'];
+const WAITING = Object.keys(waits);
+// A page's own path, as location.pathname gives it.
+const PAGE_PATH = /^\/[A-Za-z0-9._\/-]{0,199}$/;
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -145,6 +151,29 @@ function readJson(req) {
 
 function shortString(value, max) {
   return typeof value === 'string' && value.length <= max;
+}
+
+const isObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+const textList = (value) =>
+  Array.isArray(value) &&
+  value.length <= 100 &&
+  value.every((item) => shortString(item, MAX_BODY / 4));
+
+// What a page may expect of the screen (see the protocol above); anything else is refused.
+function expectProblem(expect) {
+  if (expect === undefined || expect === null) return null;
+  if (!isObject(expect)) return 'expect must be an object';
+  for (const [key, value] of Object.entries(expect)) {
+    const fits =
+      key === 'layout'
+        ? typeof value === 'boolean'
+        : key === 'field'
+          ? isObject(value) &&
+            ['x', 'y', 'width', 'height'].every((side) => Number.isFinite(value[side]))
+          : ['present', 'absent', 'snackbars'].includes(key) && textList(value);
+    if (!fits) return 'expect has a field that is not present, absent, snackbars, layout or field';
+  }
+  return null;
 }
 
 function slow(res, query) {
@@ -324,7 +353,37 @@ async function startServer({
     };
   }
 
+  // One line that says why, naming nothing the caller sent.
+  function refuse(res, code, pathname, why) {
+    log(`${new Date().toISOString()} refused POST ${pathname}: ${why}`);
+    return sendJson(res, code, { error: why });
+  }
+
+  // Posts come as JSON, from a page of the check's own origins or from no page at all (a driver):
+  // a page of another origin cannot send that type without a preflight, which is never answered.
+  function postProblem(req) {
+    const type = String(req.headers['content-type'] || '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    if (type !== 'application/json') return [415, 'the body must be sent as application/json'];
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins().includes(origin)) {
+      return [403, 'only pages of the check origins may post'];
+    }
+    return null;
+  }
+  const ownOrigins = () =>
+    [origins.start, origins.sub, origins.lookalike, origins.listed, origins.unlisted].filter(
+      Boolean,
+    );
+
   async function api(req, res, pathname) {
+    const problem = postProblem(req);
+    if (problem) {
+      req.resume();
+      return refuse(res, problem[0], pathname, problem[1]);
+    }
     let body;
     try {
       body = await readJson(req);
@@ -375,9 +434,26 @@ async function startServer({
         return sendJson(res, 200, status);
       }
       if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
-        return sendJson(res, 400, {
-          error: 'waiting must be null, "tap", "back", "home", "ui", "bars", "keyboard" or "shot"',
-        });
+        return refuse(res, 400, '/status', `waiting must be null or one of ${WAITING.join(', ')}`);
+      }
+      if (body.waiting !== null) {
+        // The driver names files and keeps what it saw by the id: only the plan's.
+        if (!acceptsWait(body.waiting, body.id)) {
+          return refuse(
+            res,
+            400,
+            '/status',
+            `an id the plan does not declare for "${body.waiting}"`,
+          );
+        }
+        if (
+          body.page !== undefined &&
+          !(shortString(body.page, 200) && PAGE_PATH.test(body.page))
+        ) {
+          return refuse(res, 400, '/status', 'page must be the path of a check page');
+        }
+        const problem = expectProblem(body.expect);
+        if (problem) return refuse(res, 400, '/status', problem);
       }
       if (body.waiting === null) {
         Object.assign(status, {
@@ -389,10 +465,10 @@ async function startServer({
         });
       } else {
         Object.assign(status, {
-          page: shortString(body.page, 200) ? body.page : status.page,
+          page: body.page ?? status.page,
           waiting: body.waiting,
-          id: shortString(body.id, 100) ? body.id : null,
-          expect: body.expect && typeof body.expect === 'object' ? body.expect : null,
+          id: body.id,
+          expect: body.expect ?? null,
           watch: body.watch === true,
           watching: null,
         });
@@ -421,7 +497,9 @@ async function startServer({
       const credentials = entry.credentials ? ' CREDENTIALS-SENT' : '';
       const ua = entry.userAgent.slice(0, 120) || '-';
       log(
-        `${entry.at} ${req.method} ${entry.host}${req.url} ${res.statusCode}${credentials} ua=${ua}`,
+        printable(
+          `${entry.at} ${req.method} ${entry.host}${req.url} ${res.statusCode}${credentials} ua=${ua}`,
+        ),
       );
     });
 
@@ -436,7 +514,9 @@ async function startServer({
       return sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD, POST' });
     }
     const autoPage = url.searchParams.get('auto') === '1';
-    if (autoPage && url.pathname.endsWith('.html')) status.page = url.pathname;
+    if (autoPage && url.pathname.endsWith('.html') && PAGE_PATH.test(url.pathname)) {
+      status.page = url.pathname;
+    }
     switch (url.pathname) {
       case '/':
         if (auto && !status.done) {
@@ -482,7 +562,7 @@ async function startServer({
     const entry = { at: new Date().toISOString(), method: req.method, path: req.url };
     if (requests.length < MAX_LIST)
       requests.push({ ...entry, host: String(req.headers.host || '') });
-    log(`${entry.at} ${req.method} http ${req.url}`);
+    log(printable(`${entry.at} ${req.method} http ${req.url}`));
     const answers = {
       '/insecure/probe.js': [types['.js'], 'window.__insecureScript = true;\n'],
       '/insecure/probe.svg': [

@@ -117,8 +117,15 @@ for origin in "https://sub.app.localhost:$port" "https://xapp.localhost:$port" \
   [ "$code" = 200 ] || problem "$origin/index.html: status $code"
 done
 
+# post PATH [extra curl args...]: as a driver does, JSON from no page.
+post() {
+  local target=$1
+  shift
+  fetch "$target" -X POST -H 'Content-Type: application/json' "$@"
+}
+
 # The verdict protocol: a report comes back with its time; bad input gets a 400.
-fetch /verdict -X POST -H 'Content-Type: application/json' \
+post /verdict \
   --data '{"page":"/smoke.html","check":"one","verdict":"pass","text":"ok"}'
 [ "$status" = 204 ] || problem "POST /verdict: status $status"
 fetch /verdicts
@@ -126,25 +133,34 @@ grep -q '"check":"one","verdict":"pass","text":"ok","at":"' "$work/body" ||
   problem "GET /verdicts: $(head -c 200 "$work/body")"
 for bad in '{"page":"/x","check":"c","verdict":"maybe"}' 'not json' '[1]' \
   '{"page":"/x","check":"c","verdict":"fail","unlessBy":"soon"}'; do
-  fetch /verdict -X POST --data "$bad"
+  post /verdict --data "$bad"
   [ "$status" = 400 ] || problem "POST /verdict $bad: status $status, expected 400"
 done
 # A held-back fail stands only when its check does not report in time.
 for check in held answered; do
-  fetch /verdict -X POST --data "{\"page\":\"/smoke.html\",\"check\":\"$check\",\"verdict\":\"fail\",\"unlessBy\":300}"
+  post /verdict --data "{\"page\":\"/smoke.html\",\"check\":\"$check\",\"verdict\":\"fail\",\"unlessBy\":300}"
 done
-fetch /verdict -X POST --data '{"page":"/smoke.html","check":"answered","verdict":"pass"}'
+post /verdict --data '{"page":"/smoke.html","check":"answered","verdict":"pass"}'
 sleep 0.6
 fetch /verdicts
 grep -q '"check":"held","verdict":"fail"' "$work/body" || problem "a held-back fail did not stand"
 grep -q '"check":"answered","verdict":"fail"' "$work/body" && problem "a held-back fail stood after a verdict came"
-fetch /status -X POST --data '{"page":"/smoke.html","waiting":"ui","id":"o1","expect":{"absent":["load-progress"]}}'
+post /status --data '{"page":"/smoke.html","waiting":"ui","id":"progress-absent","expect":{"absent":["load-progress"]}}'
 fetch /status
-grep -q '"waiting":"ui","id":"o1"' "$work/body" || problem "GET /status: $(head -c 200 "$work/body")"
-fetch /status -X POST --data '{"waiting":null}'
+grep -q '"waiting":"ui","id":"progress-absent"' "$work/body" || problem "GET /status: $(head -c 200 "$work/body")"
+post /status --data '{"waiting":null}'
+# Only the plan's ids, only JSON, and from a browser only the check's own origins.
+post /status --data '{"page":"/smoke.html","waiting":"back","id":"../elsewhere/owned"}'
+[ "$status" = 400 ] || problem "POST /status with a traversing id: status $status, expected 400"
+fetch /status -X POST -H 'Content-Type: text/plain' --data '{"waiting":null}'
+[ "$status" = 415 ] || problem "POST /status as text/plain: status $status, expected 415"
+post /status -H 'Origin: https://elsewhere.example' --data '{"waiting":null}'
+[ "$status" = 403 ] || problem "POST /status from another origin: status $status, expected 403"
+post /status -H "Origin: $base" --data '{"waiting":null}'
+[ "$status" = 200 ] || problem "POST /status from the start origin: status $status, expected 200"
 fetch /status
 grep -q '"waiting":null' "$work/body" || problem "status not cleared: $(head -c 200 "$work/body")"
-fetch /step -X POST --data '{"from":"/dialogs.html"}'
+post /step --data '{"from":"/dialogs.html"}'
 grep -q '"next":"https://app.localhost:[0-9]*/media.html?auto=1"' "$work/body" || problem "POST /step: $(head -c 200 "$work/body")"
 fetch /requests
 grep -q '"path":"/verdicts"' "$work/body" || problem "GET /requests does not list requests"

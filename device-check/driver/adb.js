@@ -1,5 +1,7 @@
-// The only part that talks to the device: each call is one adb command, run without a shell,
-// so nothing from a page or a device can change what runs.
+// The only part that talks to the device: each call is one adb command, run without a shell on
+// this computer. adb does not pass a shell command's words on as words, though: it joins them
+// with spaces and hands the line to the device's sh. So every word of one is quoted for that
+// shell, and nothing from a page, the site file or the device can change what runs there.
 'use strict';
 
 const { execFile } = require('node:child_process');
@@ -27,10 +29,16 @@ function run(file, args, { timeout = 30_000, binary = false } = {}) {
   });
 }
 
+/** One word for the device's sh, as it is: in single quotes, each quote in it spelt '\''. */
+const shellWord = (/** @type {unknown} */ word) => `'${String(word).replace(/'/g, "'\\''")}'`;
+
 /** @param {string} adbPath @param {string} [serial] */
 function createAdb(adbPath, serial) {
   const call = (args, options) => run(adbPath, serial ? ['-s', serial, ...args] : args, options);
-  const shell = (args, options) => call(['shell', ...args], options);
+  // `exec-out` goes to the device's sh too.
+  const onDevice = (service) => (args, options) => call([service, ...args.map(shellWord)], options);
+  const shell = onDevice('shell');
+  const execOut = onDevice('exec-out');
   return {
     devices: () => run(adbPath, ['devices'], { timeout: 15_000 }),
     getprop: (name) => shell(['getprop', name], { timeout: 10_000 }),
@@ -45,13 +53,13 @@ function createAdb(adbPath, serial) {
     back: () => shell(['input', 'keyevent', '4']),
     home: () => shell(['input', 'keyevent', '3']),
     screenSize: () => shell(['wm', 'size']),
-    screencap: () => call(['exec-out', 'screencap', '-p'], { binary: true }),
+    screencap: () => execOut(['screencap', '-p'], { binary: true }),
     uiDump: async () => {
       // A dump that fails can still exit 0: without the old file, it cannot pass for a new one.
       const file = '/data/local/tmp/device-check-ui.xml';
       await shell(['rm', '-f', file]);
       await shell(['uiautomator', 'dump', file], { timeout: 30_000 });
-      return call(['exec-out', 'cat', file]);
+      return execOut(['cat', file]);
     },
     activities: () => shell(['dumpsys', 'activity', 'activities']),
     // -a: before API 30 a window's mFrame is printed only in the full dump (dumpAll).
@@ -75,4 +83,4 @@ function createAdb(adbPath, serial) {
   };
 }
 
-module.exports = { createAdb, run };
+module.exports = { createAdb, run, shellWord };

@@ -7,12 +7,17 @@ const path = require('node:path');
 
 const { buildCheckApp } = require('./build');
 const { Stop, ABIS } = require('./options');
+const { readSite } = require('../../config/siteRules');
 
 const REPO = path.resolve(__dirname, '../..');
 
-/** The check app of this repo's site.json: its package, its activity, the --apk given. */
-function checkApp(options) {
-  const site = JSON.parse(fs.readFileSync(path.join(REPO, 'site.json'), 'utf8'));
+/**
+ * The check app of this repo's site.json: its package, its activity, the --apk given. The site
+ * file passes the build's rules first, or the run stops: its package goes to the device's shell.
+ */
+function checkApp(options, repo = REPO) {
+  const { site, problems } = readSite(repo);
+  if (problems.length) throw new Stop(problems.join('\n'));
   return {
     apk: options.apk && path.resolve(options.apk),
     pkg: `${site.androidPackage}.devcheck`,
@@ -20,7 +25,7 @@ function checkApp(options) {
   };
 }
 
-async function prepareApp({ adb, app, options, scratch, server, ca, report, say }) {
+async function prepareApp({ adb, app, options, scratch, server, ca, report, say, signal }) {
   if (options.apk && !fs.existsSync(app.apk)) throw new Stop(`--apk ${options.apk}: no such file`);
   if (!options.apk) {
     const abi = (await adb.getprop('ro.product.cpu.abi')).trim();
@@ -32,7 +37,10 @@ async function prepareApp({ adb, app, options, scratch, server, ca, report, say 
       abi: ABIS.includes(abi) ? abi : ABIS.join(','),
       log: path.join(report, 'build.log'),
       say,
+      signal,
     }).catch((error) => {
+      if (signal && signal.aborted)
+        throw new Stop(`the check build was stopped (${signal.reason})`);
       throw new Stop(`the check build failed: ${error.message}`);
     });
   }

@@ -60,20 +60,33 @@ function failureMessage(label, code, output, log) {
 
 /**
  * Runs a command without a shell, its output into the log; rejects with what went wrong.
+ * @param {string} command @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, log: string, label?: string,
+ *   signal?: AbortSignal }} options
  * @returns {Promise<void>}
  */
-function step(command, args, { cwd, env, log, label = `${path.basename(command)} ${args[0]}` }) {
+function step(
+  command,
+  args,
+  { cwd, env, log, label = `${path.basename(command)} ${args[0]}`, signal },
+) {
   return new Promise((resolve, reject) => {
     const out = fs.openSync(log, 'a');
     fs.writeSync(out, `\n$ ${command} ${args.join(' ')}\n`);
     const from = fs.fstatSync(out).size;
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', out, out] });
+    // An aborted step is ended (SIGTERM); its 'error' and 'close' both come then.
+    const child = spawn(command, args, { cwd, env, signal, stdio: ['ignore', out, out] });
+    let open = true;
+    const closeLog = () => {
+      if (open) fs.closeSync(out);
+      open = false;
+    };
     child.on('error', (error) => {
-      fs.closeSync(out);
+      closeLog();
       reject(new Error(`${command} did not start: ${error.message}`));
     });
     child.on('close', (code) => {
-      fs.closeSync(out);
+      closeLog();
       if (code === 0) return resolve();
       const output = fs.readFileSync(log).subarray(from).toString('utf8');
       reject(new Error(failureMessage(label, code, output, log)));
@@ -84,9 +97,10 @@ function step(command, args, { cwd, env, log, label = `${path.basename(command)}
 /**
  * Builds the check APK for one ABI; returns its path.
  * @param {{ repo: string, dir: string, origins: {start: string, listed: string},
- *   caPath: string, abi: string, log: string, say: (line: string) => void }} options
+ *   caPath: string, abi: string, log: string, say: (line: string) => void,
+ *   signal?: AbortSignal }} options ends the step under way when it aborts
  */
-async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
+async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say, signal }) {
   copyRepo(repo, dir);
   const site = JSON.parse(fs.readFileSync(path.join(repo, 'site.json'), 'utf8'));
   fs.writeFileSync(
@@ -101,6 +115,7 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
     env,
     log,
     label: 'the prebuild',
+    signal,
   });
   say(`building it (gradlew assembleRelease for ${abi}; the first build takes several minutes)`);
   const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
@@ -108,6 +123,7 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say }) {
     cwd: path.join(dir, 'android'),
     env,
     log,
+    signal,
   });
   const apk = path.join(dir, 'android/app/build/outputs/apk/release/app-release.apk');
   if (!fs.existsSync(apk)) throw new Error(`the build made no ${path.relative(dir, apk)}`);

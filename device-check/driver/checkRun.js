@@ -3,18 +3,20 @@
 'use strict';
 
 const fs = require('node:fs');
-const path = require('node:path');
 
 const judge = require('./judge');
 const { nightModeCheck } = require('./nightMode');
 const { rendererCheck } = require('./renderer');
-const { writeEvidence } = require('./report');
-const { runPages, haltOnInterrupt } = require('./runLoop');
+const { reportFile, writeEvidence } = require('./report');
+const { runPages } = require('./runLoop');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Runs the pages and judges every row; `stopped` says why, when the run ended early. */
-async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }) {
+/**
+ * Runs the pages and judges every row; `stopped` says why, when the run ended early.
+ * @param {{ halt: import('./runLoop').Halt } & Record<string, any>} run
+ */
+async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted, halt }) {
   const component = `${app.pkg}/${app.activity}`;
   /** @type {import('./judge').Evidence} */
   const ev = {
@@ -33,14 +35,13 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
     nightMode: null,
     screenshots: [],
   };
-  const halt = haltOnInterrupt();
   /** @type {string | null} */
   let stopped = null;
   const screenshot = async (name) => {
     if (!name) return;
     const png = await adb.screencap().catch(() => null);
     if (png && png.length) {
-      fs.writeFileSync(path.join(report, name), png);
+      fs.writeFileSync(reportFile(report, name), png);
       if (!ev.screenshots.includes(name)) ev.screenshots.push(name);
     }
   };
@@ -57,7 +58,6 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
     stopped = /** @type {Error} */ (error).message;
   }
   stopped = stopped || halt.reason;
-  halt.stop();
   if (stopped) await screenshot('stopped.png');
 
   // What the run leaves behind, each read on its own: one that fails is that row's result.
@@ -74,15 +74,19 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted }
   ev.packageDump = await adb.shell(['dumpsys', 'package', app.pkg]).catch(() => null);
   if (ev.pid.after) {
     const excerpt = await adb.logcat([`--pid=${ev.pid.after}`]).catch(() => '');
-    fs.writeFileSync(path.join(report, 'logcat.txt'), excerpt);
+    fs.writeFileSync(reportFile(report, 'logcat.txt'), excerpt);
   }
   ev.renderer = stopped
     ? { root: true, ok: null, reason: `not tried: the run stopped first (${stopped})` }
-    : await rendererCheck({ adb, app, server, rooted }).catch((error) => ({
-        root: true,
-        ok: null,
-        reason: `the renderer check could not finish: ${error.message}`,
-      }));
+    : await rendererCheck({ adb, app, server, rooted, halted: () => halt.reason }).catch(
+        (error) => ({
+          root: true,
+          ok: null,
+          reason: `the renderer check could not finish: ${error.message}`,
+        }),
+      );
+  // A stop that came while the renderer was checked.
+  stopped = stopped || halt.reason;
   ev.verdicts = server.verdicts();
   ev.requests = server.requests();
   writeEvidence(report, ev);

@@ -12,6 +12,7 @@ const path = require('node:path');
 const { checkApp, prepareApp } = require('./app');
 const { buildOnly } = require('./buildOnly');
 const { runChecks } = require('./checkRun');
+const { haltOnSignals } = require('./runLoop');
 const { startCheckServer, portsFrom } = require('./checkServer');
 const { parseArgs, Stop, HELP } = require('./options');
 const { connectDevice } = require('./preflight');
@@ -19,25 +20,43 @@ const { leaveDevice } = require('./leaveDevice');
 const { reportDir, writeStoppedBeforeRows, writeResults } = require('./report');
 const { serveOnly } = require('./serveOnly');
 const plan = require('../plan');
+const { printable } = require('../printable');
 const serve = require('../serve');
 const tls = require('../tls');
 
 async function main() {
-  const say = (line) => console.log(`device-check: ${line}`);
+  // Lines may carry what a page or the device sent.
+  const say = (line) => console.log(`device-check: ${printable(line)}`);
   const options = parseArgs(process.argv.slice(2));
   if (options.help) {
     console.log(HELP);
     return 0;
   }
   if (options.buildApk) return buildOnly(options, say);
-  const { adb, serial, api } = await connectDevice(options);
+  // Before anything reaches the device.
+  const app = options.serve ? null : checkApp(options);
+  const connected = await connectDevice(options);
+  const { serial, api } = connected;
   say(`device ${serial}, API ${api}`);
-  if (options.serve) return serveOnly({ adb, options, say });
+  if (!app) return serveOnly({ adb: connected.adb, options, say });
+  // What the run has changed on the device so far: what a second Ctrl-C leaves there.
+  const changed = { reversed: new Set(), installed: false, rooted: false };
+  const adb = tracked(connected.adb, changed);
+  const left = () =>
+    [
+      changed.installed && `${app.pkg} installed (adb uninstall ${app.pkg})`,
+      changed.reversed.size &&
+        `adb reverse of ${[...changed.reversed].map((port) => `tcp:${port}`).join(', ')} ` +
+          '(adb reverse --remove tcp:PORT)',
+      changed.rooted && 'adb as root (adb unroot)',
+    ]
+      .filter(Boolean)
+      .join('; ') || 'nothing';
+  const halt = haltOnSignals({ say, left });
   const report = reportDir(options);
   const ui = path.join(report, 'ui');
   fs.mkdirSync(ui, { recursive: true });
 
-  const app = checkApp(options);
   const ca = tls.loadOrCreateCa(undefined, { say });
   const leaf = tls.issueLeaf(ca, serve.HOST_NAMES);
   const server = await startCheckServer({
@@ -50,15 +69,17 @@ async function main() {
     ? null
     : fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-device-check-'));
   const cleanups = [() => server.close()];
-  let rooted = false;
   const heading = () => `Device check: ${serial}, API ${api}, ${new Date().toISOString()}`;
   try {
     try {
       for (const port of Object.values(server.ports)) {
+        if (halt.reason) throw new Stop(halt.reason);
         await adb.reverse(port);
         cleanups.push(() => adb.unreverse(port).catch(() => {}));
       }
-      await prepareApp({ adb, app, options, scratch, server, ca, report, say });
+      const { signal } = halt;
+      await prepareApp({ adb, app, options, scratch, server, ca, report, say, signal });
+      if (halt.reason) throw new Stop(halt.reason);
     } catch (error) {
       writeStoppedBeforeRows(report, heading(), /** @type {Error} */ (error).message);
       throw error;
@@ -73,18 +94,44 @@ async function main() {
       ui,
       say,
       rooted: () => {
-        rooted = true;
+        changed.rooted = true;
       },
+      halt,
     });
     writeResults(report, { results, stopped, heading: heading(), say });
     return stopped || results.some((r) => r.status === 'FAIL') ? 1 : 0;
   } finally {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
     // Last, since unrooting restarts adb.
-    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted, say });
+    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted: changed.rooted, say });
     if (scratch && !options.keep) fs.rmSync(scratch, { recursive: true, force: true });
     else if (scratch) say(`the check build is kept in ${scratch}`);
+    halt.stop();
   }
+}
+
+/** The device's adb, noting in `changed` what each call changed there and undid. */
+function tracked(adb, changed) {
+  return {
+    ...adb,
+    // A reverse that failed may still have been made.
+    reverse: (port) => adb.reverse(port).finally(() => changed.reversed.add(port)),
+    unreverse: (port) => adb.unreverse(port).then((out) => changed.reversed.delete(port) && out),
+    install: (apk) => {
+      changed.installed = true;
+      return adb.install(apk);
+    },
+    uninstall: (pkg) =>
+      adb.uninstall(pkg).then((out) => {
+        if (/Success/.test(String(out))) changed.installed = false;
+        return out;
+      }),
+    unroot: () =>
+      adb.unroot().then((out) => {
+        changed.rooted = false;
+        return out;
+      }),
+  };
 }
 
 if (require.main === module) {
@@ -95,7 +142,9 @@ if (require.main === module) {
     (error) => {
       // One line, never a stack: what stopped the run is all the reader needs.
       const said = error instanceof Stop ? error.message : `stopped: ${error && error.message}`;
-      console.error(`device-check: ${said}`);
+      // Its own lines kept, each made printable: the reason may quote the device.
+      const lines = said.split('\n').map(printable).join('\n');
+      console.error(`device-check: ${lines}`);
       process.exitCode = 1;
     },
   );

@@ -4,6 +4,7 @@
 
 const screenLayout = require('./screenLayout');
 const nightMode = require('./nightMode');
+const { printable } = require('../printable');
 
 const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -516,9 +517,9 @@ function formatLines(results) {
 
 /** The table as Markdown; `note` (e.g. why the run stopped early) goes under the heading. */
 function formatMarkdown(results, heading, note) {
-  // Page texts show as written, never as markup.
+  // Page texts show as written, never as markup, and with no control characters.
   const cell = (text) =>
-    String(text)
+    printable(text)
       .replace(/&/g, '&amp;')
       .replace(/</g, '&lt;')
       .replace(/\|/g, '\\|')

@@ -5,9 +5,9 @@
 'use strict';
 
 const fs = require('node:fs');
-const path = require('node:path');
 
 const judge = require('./judge');
+const { reportFile } = require('./report');
 const { imeFrame, imeShown, systemBars } = require('./screenLayout');
 const { watchUi } = require('./watch');
 const { postJson } = require('../client');
@@ -32,7 +32,7 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
     const xml = await adb.uiDump().catch(() => null);
     if (!xml) return null;
     dumps += 1;
-    fs.writeFileSync(path.join(ui, `${String(dumps).padStart(3, '0')}-${id}.xml`), xml);
+    fs.writeFileSync(reportFile(ui, `${String(dumps).padStart(3, '0')}-${id}.xml`), xml);
     try {
       return judge.uiState(xml);
     } catch {
@@ -42,7 +42,7 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
   // The bars where the window manager has them now; its whole dump goes to the report.
   const readBars = async (id) => {
     const dump = await adb.windows().catch(() => '');
-    fs.writeFileSync(path.join(ui, `${id}-window.txt`), dump);
+    fs.writeFileSync(reportFile(ui, `${id}-window.txt`), dump);
     return systemBars(dump);
   };
   // Turned by hand, not by the sensor; put back as it was afterwards, whatever happens.
@@ -178,7 +178,7 @@ function pageProtocol({ adb, app, component, server, ca, plan, ui, ev, halt, scr
       // The page view with the keyboard up, against the keyboard's frame.
       const typing = await dumpUi(`${status.id}-shown`);
       const windows = await adb.windows().catch(() => '');
-      fs.writeFileSync(path.join(ui, `${status.id}-window.txt`), windows);
+      fs.writeFileSync(reportFile(ui, `${status.id}-window.txt`), windows);
       await screenshot(`${status.id}.png`);
       ev.observations[status.id] = {
         tapped: { x, y },

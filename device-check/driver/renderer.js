@@ -24,8 +24,15 @@ async function reverseAgain(adb, ports) {
 
 // Last in a run, since it leaves adb restarted. What the driver cannot do here leaves the row to
 // a person (ok null), with the reason. `rooted` hears when this made adb root, so the run can
-// put it back; an adb that was root already stays so.
-async function rendererCheck({ adb, app, server, rooted = () => {} }) {
+// put it back; an adb that was root already stays so. `halted` says why the run is stopping,
+// once it is: then nothing more is tried.
+/**
+ * @param {{ adb: any, app: { pkg: string }, server: any, rooted?: () => void,
+ *   halted?: () => string | null }} run
+ */
+async function rendererCheck({ adb, app, server, rooted = () => {}, halted = () => null }) {
+  const stoppedBy = () => ({ root: true, ok: null, reason: `not finished: ${halted()}` });
+  if (halted()) return stoppedBy();
   let said;
   try {
     said = await adb.root();
@@ -59,7 +66,10 @@ async function rendererCheck({ adb, app, server, rooted = () => {} }) {
   const appPid = (await adb.pidof(app.pkg)).trim();
   for (const pid of pids) await adb.kill(pid).catch(() => {});
   const until = Date.now() + 30_000;
-  while (Date.now() < until && judge.startPageLoads(server.requests()) <= loads) await sleep(500);
+  while (Date.now() < until && judge.startPageLoads(server.requests()) <= loads && !halted()) {
+    await sleep(500);
+  }
+  if (halted()) return stoppedBy();
   const reloaded = judge.startPageLoads(server.requests()) > loads;
   const after = (await adb.pidof(app.pkg)).trim();
   if (!after || after !== appPid) {

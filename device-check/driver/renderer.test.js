@@ -78,4 +78,20 @@ describe('the renderer kill', () => {
     await rendererCheck({ ...check, rooted: () => (rooted += 1) });
     expect(rooted).toBe(times);
   });
+
+  it('stops waiting for the reload once the run is stopped, with adb root already noted', async () => {
+    const check = device();
+    // The renderer dies, and the start page never loads again.
+    check.adb.kill = async () => {};
+    let rooted = 0;
+    let halted = null;
+    setTimeout(() => (halted = 'stopped by SIGTERM'), 200);
+    const result = await rendererCheck({
+      ...check,
+      rooted: () => (rooted += 1),
+      halted: () => halted,
+    });
+    expect(result).toEqual({ root: true, ok: null, reason: 'not finished: stopped by SIGTERM' });
+    expect(rooted).toBe(1);
+  });
 });

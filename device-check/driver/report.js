@@ -8,6 +8,7 @@ const path = require('node:path');
 
 const { Stop } = require('./options');
 const judge = require('./judge');
+const { printable } = require('../printable');
 
 const REPO = path.resolve(__dirname, '../..');
 
@@ -25,6 +26,19 @@ function reportDir(options) {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * Where `name` goes in the folder `dir` of the report: a name made from what a page sent must
+ * never lead out of it, so anything but a plain file name there is refused.
+ * @param {string} dir @param {string} name
+ */
+function reportFile(dir, name) {
+  const file = path.resolve(dir, name);
+  if (path.dirname(file) !== path.resolve(dir) || path.basename(file) !== name) {
+    throw new Error('refused a file name that leads out of the report folder');
+  }
+  return file;
 }
 
 // Nothing was judged yet; the report still says why the run ended.
@@ -46,7 +60,7 @@ function writeEvidence(report, { verdicts, observations }) {
 
 /** Prints a line per row and writes results.md; says when the run stopped early. */
 function writeResults(report, { results, stopped, heading, say }) {
-  for (const line of judge.formatLines(results)) console.log(line);
+  for (const line of judge.formatLines(results)) console.log(printable(line));
   fs.writeFileSync(
     path.join(report, 'results.md'),
     judge.formatMarkdown(results, heading, stopped && `stopped early: ${stopped}`),
@@ -57,4 +71,4 @@ function writeResults(report, { results, stopped, heading, say }) {
   say(`report in ${path.relative(process.cwd(), report) || '.'}`);
 }
 
-module.exports = { reportDir, writeStoppedBeforeRows, writeEvidence, writeResults };
+module.exports = { reportDir, reportFile, writeStoppedBeforeRows, writeEvidence, writeResults };

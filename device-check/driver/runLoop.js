@@ -4,6 +4,7 @@
 
 const judge = require('./judge');
 const { pageProtocol } = require('./pageProtocol');
+const { acceptsWait } = require('../plan');
 
 const RUN_LIMIT_MS = 20 * 60_000;
 const STALL_MS = 3 * 60_000;
@@ -17,16 +18,39 @@ function progressMark(status, verdicts, requests) {
   return JSON.stringify([verdicts.length, steps, status.page]);
 }
 
-// Stops a run on Ctrl-C, once: the rows gathered so far are still judged and written. A second
-// Ctrl-C ends it at once.
-function haltOnInterrupt() {
-  /** @type {{ reason: string | null, stop: () => void }} */
-  const halt = { reason: null, stop: () => process.off('SIGINT', interrupt) };
-  const interrupt = () => {
-    if (halt.reason) process.exit(130);
-    halt.reason = 'stopped by Ctrl-C';
+/**
+ * @typedef {{ reason: string | null, signal: AbortSignal, stop: () => void }} Halt
+ * `reason` says why the run is to stop, once it is; `signal` aborts what is under way.
+ */
+
+// Stops a run on Ctrl-C or SIGTERM, from before anything changes on the device until it is left
+// as found: the rows gathered so far are still judged and written, and the device is cleaned up.
+// A second one ends it at once, with a line saying what `left()` says is still on the device.
+/** @param {{ say: (line: string) => void, left: () => string }} run @returns {Halt} */
+function haltOnSignals({ say, left }) {
+  const controller = new AbortController();
+  const names = { SIGINT: 'Ctrl-C', SIGTERM: 'SIGTERM' };
+  const codes = { SIGINT: 130, SIGTERM: 143 };
+  /** @type {Halt} */
+  const halt = {
+    reason: null,
+    signal: controller.signal,
+    stop: () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    },
   };
-  process.on('SIGINT', interrupt);
+  function onSignal(/** @type {'SIGINT' | 'SIGTERM'} */ signal) {
+    if (halt.reason) {
+      say(`stopped at once; left on the device: ${left()}`);
+      process.exit(codes[signal]);
+    }
+    halt.reason = `stopped by ${names[signal]}`;
+    say(`${halt.reason}: leaving the device as it was found (once more to stop at once)`);
+    controller.abort();
+  }
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   return halt;
 }
 
@@ -79,6 +103,12 @@ async function runPages({ adb, app, component, server, ca, plan, ui, say, ev, ha
       lastPage = status.page;
       say(`page ${status.page}`);
     }
+    if (status.waiting && !acceptsWait(status.waiting, status.id)) {
+      // The server refuses these already; a driver takes nothing the plan does not declare.
+      say('refused what a page asked for: an id the plan does not declare');
+      await answer({ waiting: null });
+      continue;
+    }
     if (status.waiting && handlers[status.waiting]) {
       await handlers[status.waiting](status).catch((error) => {
         say(`${status.waiting} ${status.id}: ${error.message}`);
@@ -99,4 +129,4 @@ async function runPages({ adb, app, component, server, ca, plan, ui, say, ev, ha
   }
 }
 
-module.exports = { runPages, progressMark, haltOnInterrupt };
+module.exports = { runPages, progressMark, haltOnSignals };

@@ -59,6 +59,27 @@ async function setShown(page, shown) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The words the device's sh makes of a command line, as adbd hands it over (the words adb got,
+ * joined by spaces): single-quoted text as it is, a character after a backslash, plain words of harmless
+ * characters. Anything
+ * a shell would read as more than a word is refused, as a command the driver never sends.
+ * @param {string} line
+ */
+function shellWords(line) {
+  const words = [];
+  const word = /\s*((?:'[^']*'|\\.|[\w.,:=@%+/-])+)(?=\s|$)/y;
+  let at = 0;
+  while (line.slice(at).trim()) {
+    word.lastIndex = at;
+    const match = word.exec(line);
+    if (!match) throw new Error(`sh: an unquoted ${JSON.stringify(line.slice(at).trim()[0])}`);
+    words.push(match[1].replace(/'([^']*)'|\\(.)/g, (_, quoted, escaped) => quoted ?? escaped));
+    at = word.lastIndex;
+  }
+  return words;
+}
+
 const rect = (left, top, right, bottom) => ({ left, top, right, bottom });
 
 /**
@@ -183,6 +204,8 @@ async function startDevice({
   let nightMode = 'no';
   let rooted = false;
   let installed = false;
+  // The ports `adb reverse` has open.
+  const reversed = new Set();
   let closedOnce = closedAfterRoot;
   let nextPid = 6120;
   // Turned by `settings put system user_rotation` once the sensor is off; the keyboard is up
@@ -398,7 +421,8 @@ async function startDevice({
     const args = argv[0] === '-s' ? argv.slice(2) : argv;
     const ok = (/** @type {string | Buffer} */ stdout = '') => ({ stdout, stderr: '', code: 0 });
     const fail = (stderr) => ({ stdout: '', stderr: `${stderr}\n`, code: 1 });
-    const [command, ...rest] = args;
+    const [command, ...given] = args;
+    const rest = ['shell', 'exec-out'].includes(command) ? shellWords(given.join(' ')) : given;
     const line = rest.join(' ');
     await syncKeyboard();
     if (command === 'devices') return ok('List of devices attached\nemulator-5554\tdevice\n\n');
@@ -417,6 +441,8 @@ async function startDevice({
         closedOnce = false;
         return fail('error: closed');
       }
+      if (rest[0] === '--remove') reversed.delete(rest[1]);
+      else reversed.add(rest[0]);
       return ok();
     }
     if (command === 'root') {
@@ -591,8 +617,8 @@ async function startDevice({
     /** The site.json the check app was built with: its start page and the other origins heard. */
     configure: ({ startUrl, extraMessageOrigins }) =>
       Object.assign(app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),
-    /** What the run left: the check app installed, adb root, the night mode. */
-    state: () => ({ installed, rooted, nightMode }),
+    /** What the run left: the check app installed, adb root, the night mode, ports reversed. */
+    state: () => ({ installed, rooted, nightMode, reversed: reversed.size }),
     close: async () => {
       await stopApp();
       await browser.close().catch(() => {});

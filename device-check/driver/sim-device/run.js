@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // `npm run test:device-sim`: runs `npm run device-check` as it stands, with --apk, against a
 // simulated device (device.js) through a stand-in adb first on PATH, and checks what it
-// reported. Two runs side by side:
+// reported. Four runs side by side:
 //   full:        API 24 (toolbox ps), 4 s snack bars, slow UI dumps, and adbd closing the first
 //                adb reverse after `adb root`: every row the driver judges passes, and the
 //                check app is uninstalled and adb unrooted at the end;
 //   interrupted: API 35, an app that lays its page out from the window's top, under the bars,
 //                and Ctrl-C in the middle, with --keep: page-between-bars fails, the rows
-//                gathered so far are still printed and written, and the check app stays installed.
+//                gathered so far are still printed and written, and the check app stays installed;
+//   SIGINT, SIGTERM: each sent once `adb root` has made adb root for the renderer kill: the run
+//                still leaves the device as it found it (no check app, adb not root, no port
+//                reversed).
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
@@ -43,11 +46,11 @@ async function freePorts() {
 
 /**
  * One run of the driver against a simulated device; with `interruptOn`, Ctrl-C follows that
- * text in its output.
+ * text in its output; with `signalOnRoot`, that signal follows `adb root`.
  * @param {{ name: string, port: number, device: Awaited<ReturnType<typeof startDevice>>,
- *   interruptOn?: string | null, keep?: boolean }} options
+ *   interruptOn?: string | null, keep?: boolean, signalOnRoot?: NodeJS.Signals }} options
  */
-async function runDriver({ name, port, device, interruptOn, keep = false }) {
+async function runDriver({ name, port, device, interruptOn, keep = false, signalOnRoot }) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `device-sim-${name}-`));
   const bin = path.join(work, 'bin');
   fs.mkdirSync(bin);
@@ -89,7 +92,14 @@ async function runDriver({ name, port, device, interruptOn, keep = false }) {
   child.stderr.on('data', (chunk) => {
     err += chunk;
   });
+  const rootWatch = setInterval(() => {
+    if (signalOnRoot && device.state().rooted) {
+      child.kill(signalOnRoot);
+      signalOnRoot = undefined;
+    }
+  }, 50);
   const code = await new Promise((resolve) => child.on('close', resolve));
+  clearInterval(rootWatch);
   const left = device.state();
   const results = path.join(report, 'results.md');
   return {
@@ -125,6 +135,7 @@ function checkFull(run) {
   if (run.left.installed) problems.push('the check app was left installed');
   if (run.left.rooted) problems.push('adb was left root');
   if (run.left.nightMode !== 'no') problems.push(`night mode was left ${run.left.nightMode}`);
+  if (run.left.reversed) problems.push(`${run.left.reversed} ports were left reversed`);
   if (!run.results || !run.results.includes('| PASS | snackbar-order |'))
     problems.push('no results.md with the rows');
   // One screenshot per step, and the empty snack bar's while it is up.
@@ -170,47 +181,59 @@ function checkInterrupted(run) {
   return problems;
 }
 
+// A stop after `adb root`: what the run did so far is judged, and the device is left as found.
+function checkSignalled(run, said) {
+  const problems = [];
+  if (!run.out.includes(`device-check: stopped by ${said}: leaving the device`)) {
+    problems.push(`no line that ${said} stops the run`);
+  }
+  if (run.code !== 1) problems.push(`exit ${run.code}, not 1`);
+  if (run.left.installed) problems.push('the check app was left installed');
+  if (run.left.rooted) problems.push('adb was left root');
+  if (run.left.reversed) problems.push(`${run.left.reversed} ports were left reversed`);
+  if (run.left.nightMode !== 'no') problems.push(`night mode was left ${run.left.nightMode}`);
+  return problems;
+}
+
 async function main() {
   const executablePath = findChromium();
-  const full = await startDevice({
-    api: 24,
-    barMs: 4000,
-    dumpMs: 3000,
-    closedAfterRoot: true,
-    executablePath,
-  });
-  const short = await startDevice({
-    api: 35,
-    barMs: 4000,
-    dumpMs: 500,
-    wrongLayout: true,
-    navFollowsNight: true,
-    executablePath,
-  });
-  const fullPort = await freePorts();
-  let shortPort = await freePorts();
-  while (Math.abs(shortPort - fullPort) < 3) shortPort = await freePorts();
+  const quick = { api: 35, barMs: 4000, dumpMs: 500, executablePath };
+  /**
+   * Each run: its name, its device, how the driver is run, and what must hold after.
+   * @type {[string, Parameters<typeof startDevice>[0],
+   *   Partial<Parameters<typeof runDriver>[0]>, (run: any) => string[]][]}
+   */
+  const plans = [
+    ['full', { ...quick, api: 24, dumpMs: 3000, closedAfterRoot: true }, {}, checkFull],
+    [
+      'interrupted',
+      { ...quick, wrongLayout: true, navFollowsNight: true },
+      { interruptOn: 'page /media.html', keep: true },
+      checkInterrupted,
+    ],
+    ['SIGINT', quick, { signalOnRoot: 'SIGINT' }, (run) => checkSignalled(run, 'Ctrl-C')],
+    ['SIGTERM', quick, { signalOnRoot: 'SIGTERM' }, (run) => checkSignalled(run, 'SIGTERM')],
+  ];
+  const devices = await Promise.all(plans.map(([, options]) => startDevice(options)));
+  // Three ports for each run, apart from every other run's.
+  const ports = [];
+  while (ports.length < plans.length) {
+    const port = await freePorts();
+    if (ports.every((other) => Math.abs(other - port) >= 3)) ports.push(port);
+  }
   let runs;
   try {
-    runs = await Promise.all([
-      runDriver({ name: 'full', port: fullPort, device: full }),
-      runDriver({
-        name: 'interrupted',
-        port: shortPort,
-        device: short,
-        interruptOn: 'page /media.html',
-        keep: true,
-      }),
-    ]);
+    runs = await Promise.all(
+      plans.map(([name, , options], i) =>
+        runDriver({ name, port: ports[i], device: devices[i], ...options }),
+      ),
+    );
   } finally {
-    await Promise.all([full.close(), short.close()]);
+    await Promise.all(devices.map((device) => device.close()));
   }
   let failed = 0;
-  for (const [run, check] of /** @type {const} */ ([
-    [runs[0], checkFull],
-    [runs[1], checkInterrupted],
-  ])) {
-    const problems = check(run);
+  for (const [i, run] of runs.entries()) {
+    const problems = plans[i][3](run);
     console.log(`${run.name}: ${problems.length ? 'FAILED' : 'ok'} (${run.seconds} s)`);
     if (problems.length) {
       failed += 1;
