@@ -6,7 +6,8 @@
 
 const { execFile } = require('node:child_process');
 
-function run(file, args, { timeout = 30_000, binary = false } = {}) {
+/** @param {string[]} [shown] the words as the message names them: a device command unquoted */
+function run(file, args, { timeout = 30_000, binary = false } = {}, shown = args) {
   return new Promise((resolve, reject) => {
     execFile(
       file,
@@ -20,7 +21,7 @@ function run(file, args, { timeout = 30_000, binary = false } = {}) {
             .slice(-3)
             .join(' ');
           const why = error.killed ? `timed out after ${timeout / 1000} s` : said || error.message;
-          reject(new Error(`adb ${args.join(' ')}: ${why}`));
+          reject(new Error(`adb ${shown.join(' ')}: ${why}`));
         } else {
           resolve(stdout);
         }
@@ -34,9 +35,11 @@ const shellWord = (/** @type {unknown} */ word) => `'${String(word).replace(/'/g
 
 /** @param {string} adbPath @param {string} [serial] */
 function createAdb(adbPath, serial) {
-  const call = (args, options) => run(adbPath, serial ? ['-s', serial, ...args] : args, options);
+  const withSerial = (args) => (serial ? ['-s', serial, ...args] : args);
+  const call = (args, options) => run(adbPath, withSerial(args), options);
   // `exec-out` goes to the device's sh too.
-  const onDevice = (service) => (args, options) => call([service, ...args.map(shellWord)], options);
+  const onDevice = (service) => (args, options) =>
+    run(adbPath, withSerial([service, ...args.map(shellWord)]), options, [service, ...args]);
   const shell = onDevice('shell');
   const execOut = onDevice('exec-out');
   return {

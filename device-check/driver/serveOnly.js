@@ -29,7 +29,7 @@ async function serveOnly({ adb, options, say }) {
   // Installed here from --apk, it goes again at the end unless --keep, as after a run.
   const ours = Boolean(options.apk);
   // With --apk nothing is built, so no build folder, server, CA or report is needed.
-  const noBuild = { scratch: null, server: null, ca: null, report: null };
+  const noBuild = { scratch: null, server: null, ca: null, report: null, signal: null };
   const ca = tls.loadOrCreateCa(undefined, { say });
   const server = await startCheckServer({
     ports: portsFrom(options.port),
