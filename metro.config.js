@@ -10,6 +10,8 @@ const defaults = getDefaultConfig(__dirname);
 const STREAMS_POLYFILL = /[\\/]expo[\\/]virtual[\\/]streams\.js$/;
 module.exports = {
   ...defaults,
+  // Inline requires, as React Native's own config has them: a module runs when first used, not
+  // when imported, so the first frame runs fewer (the bench's startup figures).
   transformer: {
     ...defaults.transformer,
     getTransformOptions: async () => ({
