@@ -291,9 +291,10 @@ function startBundle(
     result.tree = committed;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    result.error = missing
-      ? `${message} (first native call with no stand-in: ${missing})`
-      : message;
+    result.error =
+      missing && !message.includes(missing)
+        ? `${message} (first native call with no stand-in: ${missing})`
+        : message;
   }
   if (missing) result.missing = missing;
   if (countModules) result.modulesRun = global.__modulesRun.size;
