@@ -13,7 +13,7 @@ module.exports = {
   // Inline requires, as React Native's own config has them: a module runs when first used, not
   // when imported, so the first frame runs fewer (the bench's startup figures).
   transformer: {
-    ...defaults.transformer,
+    .../** @type {object} */ (defaults.transformer),
     getTransformOptions: async () => ({
       transform: { experimentalImportSupport: true, inlineRequires: true },
     }),
