@@ -16,7 +16,8 @@ const vm = require('node:vm');
  * @typedef {{ tag: number, viewName: string, props: Record<string, unknown>,
  *   children: NativeNode[] }} NativeNode
  * @typedef {{ tree?: NativeNode[], error?: string, missing?: string,
- *   calls: string[], absentModules: string[], modulesRun?: number }} StartResult
+ *   calls: string[], absentModules: string[], modulesRun?: number,
+ *   moduleIdsRun?: number[] }} StartResult
  */
 
 // Android's window as the app sees it on a phone: 411 x 914 dp at 2.625 px per dp, a 24 dp
@@ -217,6 +218,8 @@ function startBundle(
   /** @type {Map<string, () => any>} */
   const callable = new Map();
   const sandbox = {
+    // Hermes's own, beside the language's built-ins the context has.
+    TextEncoder,
     RN$Bridgeless: true,
     __turboModuleProxy: turboModuleProxy,
     nativeModuleProxy: new Proxy(
@@ -297,7 +300,10 @@ function startBundle(
         : message;
   }
   if (missing) result.missing = missing;
-  if (countModules) result.modulesRun = global.__modulesRun.size;
+  if (countModules) {
+    result.modulesRun = global.__modulesRun.size;
+    result.moduleIdsRun = [...global.__modulesRun];
+  }
   return result;
 }
 
