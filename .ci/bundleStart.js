@@ -215,6 +215,7 @@ function startBundle(
     unstable_getCurrentEventPriority: () => 32,
   });
 
+  const expoAsset = native('expo.modules.ExpoAsset', {});
   /** @type {Map<string, () => any>} */
   const callable = new Map();
   const sandbox = {
@@ -227,6 +228,26 @@ function startBundle(
       { get: (_target, key) => (typeof key === 'string' ? turboModuleProxy(key) : undefined) },
     ),
     nativeFabricUIManager: fabric,
+    // Expo's native modules host, for a bundle that imports Expo's JS runtime: its base classes,
+    // and the one module that runtime requires at start (expo-asset's, looked up, not called).
+    expo: {
+      EventEmitter: class EventEmitter {},
+      NativeModule: class NativeModule {},
+      SharedObject: class SharedObject {},
+      SharedRef: class SharedRef {},
+      modules: new Proxy(
+        {},
+        {
+          get: (_target, key) => {
+            if (key === 'ExpoAsset') return expoAsset;
+            if (typeof key === 'string' && !absentModules.includes(`expo.modules.${key}`)) {
+              absentModules.push(`expo.modules.${key}`);
+            }
+            return undefined;
+          },
+        },
+      ),
+    },
     RN$registerCallableModule: (/** @type {string} */ name, /** @type {() => any} */ factory) => {
       callable.set(name, factory);
     },
