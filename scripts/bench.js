@@ -28,6 +28,11 @@ const COUNTED = [
 // The three apps the bundle figures compare: this app, a blank Expo app and the floor, a bare
 // React Native app with one web view.
 const APPS = ['app', 'blank', 'bare'];
+const APP_NAMES = {
+  app: 'this app',
+  blank: 'the blank Expo app',
+  bare: 'the bare React Native app',
+};
 const SIDE_BY_SIDE = ['bytecode', 'modules', 'modulesRun', 'startupInstructions'];
 
 const EXPECTED = [
@@ -115,11 +120,17 @@ function run(command, args, options) {
   if (result.status === 0) return undefined;
   process.stderr.write(result.stdout ?? '');
   process.stderr.write(result.stderr ?? '');
+  // The first line that says what went wrong, without the terminal's colour codes.
   const lines = `${result.stderr ?? ''}\n${result.stdout ?? ''}`
+    .replace(/\u001b\[[0-9;]*m/g, '')
     .split('\n')
-    .filter((l) => l.trim());
-  const last = lines.find((line) => /error/i.test(line)) ?? lines[lines.length - 1] ?? '';
-  return `${[command, ...args.slice(0, 2)].join(' ')} exited with ${result.status}: ${last.trim()}`;
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const why =
+    lines.find((line) => /error|unable|cannot|not found|failed/i.test(line)) ??
+    lines[lines.length - 1] ??
+    '';
+  return `${path.basename(command)} ${args.slice(0, 2).join(' ')} exited with ${result.status}: ${why}`;
 }
 
 /** The one file in `dir` whose name ends in `ending`, or why there is none. */
@@ -245,7 +256,7 @@ async function measureBundles(scratch) {
       figures[`start.${app}.modulesRun`] = started.modulesRun;
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
-      console.error(`bench: cannot build or start the ${app} app: ${why.split('\n')[0]}`);
+      console.error(`bench: cannot build or start ${APP_NAMES[app]}: ${why.split('\n')[0]}`);
     }
   }
   const counts = await Promise.allSettled(
@@ -258,7 +269,7 @@ async function measureBundles(scratch) {
       figures[`start.${APPS[at]}.startupInstructions`] = count.value;
     else if (built[APPS[at]]) {
       console.error(
-        `bench: cannot count the ${APPS[at]} app's startup instructions: ${count.reason.message}`,
+        `bench: cannot count the startup instructions of ${APP_NAMES[APPS[at]]}: ${count.reason.message}`,
       );
     }
   });
