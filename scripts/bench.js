@@ -213,7 +213,10 @@ function buildApp(app, scratch) {
     for (const [name, text] of Object.entries(BARE_FILES)) {
       fs.writeFileSync(path.join(project, name), text);
     }
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    // To the folder itself: the repo can be a scratch copy whose node_modules is a link too, and
+    // Metro follows one link, not a link to a link.
+    const modules = fs.realpathSync(path.join(root, 'node_modules'));
+    fs.symlinkSync(modules, path.join(project, 'node_modules'), 'dir');
     const js = path.join(scratch, 'out-bare', 'index.js');
     fs.mkdirSync(path.dirname(js));
     const failed = run(process.execPath, ['build.js', js], { cwd: project });
