@@ -51,7 +51,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       // Before expo-splash-screen, so its style mod runs after that one rebuilds the splash theme.
       ['./plugins/withDarkStatusBarIcons', { splashColour: site.backgroundColor }],
       './plugins/withSmallerRelease',
-      ['./plugins/withDeviceCheckBuild', { startUrl: site.startUrl }],
+      ['./device-check/app-config/withDeviceCheckBuild', { startUrl: site.startUrl }],
       './plugins/withFixedProjectName',
       './plugins/withAppNameResource',
       [

@@ -25,7 +25,7 @@ const {
   ENV: CHECK_CA_ENV,
   hasCheckAdditions,
   isCheckStartUrl,
-} = require('../plugins/withDeviceCheckBuild');
+} = require('../device-check/app-config/withDeviceCheckBuild');
 
 const root = path.resolve(__dirname, '..');
 
