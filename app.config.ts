@@ -51,7 +51,6 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       // Before expo-splash-screen, so its style mod runs after that one rebuilds the splash theme.
       ['./plugins/withDarkStatusBarIcons', { splashColour: site.backgroundColor }],
       './plugins/withSmallerRelease',
-      ['./device-check/app-config/withDeviceCheckBuild', { startUrl: site.startUrl }],
       './plugins/withFixedProjectName',
       './plugins/withAppNameResource',
       [
