@@ -57,7 +57,6 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       // Before expo-splash-screen, so its style mod runs after that one rebuilds the splash theme.
       ['./plugins/withDarkStatusBarIcons', { splashColour: site.backgroundColor }],
       './plugins/withSmallerRelease',
-      ['./plugins/withDeviceCheckBuild', { startUrl: site.startUrl }],
       './plugins/withFixedProjectName',
       './plugins/withAppNameResource',
       [

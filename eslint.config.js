@@ -16,6 +16,32 @@ const notImported = {
   theme: ['shell', 'page-view', 'web-view', 'snack-bars', 'controller', 'policy'],
 };
 
+// Nothing outside device-check/ imports from it, tests included: the check kit builds on the app's
+// tooling (scripts/, config/), never the other way, and .ci/ runs the kit's commands instead.
+const DEVICE_CHECK = {
+  regex: '(^|/)device-check(/|$)',
+  message: 'Only device-check/ imports from device-check/: the check kit builds on the rest.',
+};
+
+const deviceCheckApart = {
+  files: ['**/*.{js,cjs,mjs,ts,tsx}'],
+  ignores: ['device-check/**'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [DEVICE_CHECK] }],
+    // The tooling is CommonJS: require() and require.resolve() of a path into it.
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          "CallExpression:matches([callee.name='require'], [callee.object.name='require'])" +
+          '[arguments.0.value=/(^|\\/)device-check(\\/|$)/]',
+        message: DEVICE_CHECK.message,
+      },
+    ],
+  },
+};
+
+// After deviceCheckApart: each src/ folder's list replaces the one above, so it repeats it.
 const importDirection = Object.entries(notImported).map(([folder, others]) => ({
   files: [`src/${folder}/**`],
   ignores: ['**/*.test.*'],
@@ -28,6 +54,7 @@ const importDirection = Object.entries(notImported).map(([folder, others]) => ({
             regex: `(^|/)(${others.join('|')})(/|$)`,
             message: `src/${folder}/ does not import from ${others.join(', ')}: imports point down.`,
           },
+          DEVICE_CHECK,
         ],
       },
     ],
@@ -37,6 +64,7 @@ const importDirection = Object.entries(notImported).map(([folder, others]) => ({
 module.exports = defineConfig([
   expoConfig,
   eslintPluginPrettierRecommended,
+  deviceCheckApart,
   ...importDirection,
   {
     // Jest module factories must require() what they stand in with.

@@ -21,11 +21,6 @@ const {
 } = require('./androidTools');
 const { withOwnTempDir } = require('./ownTempDir');
 const { SIGNING_KEYS, keystoreProblem, signingSettings } = require('../config/releaseSigning');
-const {
-  ENV: CHECK_CA_ENV,
-  hasCheckAdditions,
-  isCheckStartUrl,
-} = require('../plugins/withDeviceCheckBuild');
 
 const root = path.resolve(__dirname, '..');
 
@@ -36,9 +31,6 @@ const APK_ABIS = ['arm64-v8a', 'armeabi-v7a'];
 const MODES = {
   android: { tools: true, device: true },
   prebuild: { tools: false },
-  // The device check's prebuild of its scratch copy (device-check/driver/build.js), the one mode
-  // that takes the check CA; it builds the release variant in that copy itself.
-  'prebuild:device-check': { tools: false, deviceCheck: true },
   'release:apk': {
     tools: true,
     task: 'assembleRelease',
@@ -147,20 +139,23 @@ const STAMP = path.join('android', '.site-app-inputs');
  * @expo/fingerprint: the modules the config loads (the plugins and what they require), the
  * autolinked native packages, patches, package.json scripts, .gitignore, eas.json. Left out are
  * what follows from site.json alone: the resolved config (app.config.ts maps site.json into it;
- * app.config.ts itself is added, since Expo compiles it outside Node's module cache) and the
- * files the config names (the site's icons). The lockfile and the device check's CA are added.
- * @param {NodeJS.ProcessEnv} env
+ * the config file Expo picks is added itself, since Expo compiles app.config.ts outside Node's
+ * module cache) and the files the config names (the site's icons). The lockfile is added.
  * @returns {Promise<Record<string, string>>}
  */
-async function inputsStamp(env) {
+async function inputsStamp() {
   const { createFingerprintAsync } = require('@expo/fingerprint');
-  // Expo reads the CA file from root.
-  const ca = env[CHECK_CA_ENV] && path.resolve(root, env[CHECK_CA_ENV]);
+  const { getConfigFilePaths } = require('expo/config');
+  // app.config.ts here; a copy may put another in its place (the device check's does).
+  const dynamicConfig = getConfigFilePaths(root).dynamicConfigPath;
+  const configFile = dynamicConfig
+    ? path.relative(root, dynamicConfig).replaceAll(path.sep, '/')
+    : 'app.config.ts';
   const fingerprint = await createFingerprintAsync(root, {
     platforms: ['android'],
     silent: true,
     // android/ is what is made from these, dist/ what Gradle made of it, and the patches' notes
-    // are for people; app.config.ts is ignored by default only because the resolved config
+    // are for people; the config file is ignored by default only because the resolved config
     // stands for it.
     // Kotlin 2 keeps its session files in .kotlin/ beside a Gradle build it compiled.
     ignorePaths: [
@@ -168,19 +163,13 @@ async function inputsStamp(env) {
       'dist/**/*',
       'patches/**/*.md',
       '**/.kotlin/**/*',
-      '!app.config.ts',
+      `!${configFile}`,
     ],
     extraSources: [
-      { type: 'file', filePath: 'app.config.ts', reasons: ['appConfig'] },
+      { type: 'file', filePath: configFile, reasons: ['appConfig'] },
       // Expo's prebuild tools (@expo/cli, @expo/prebuild-config, ...) can move with the lockfile
       // while expo itself stays, and they write the template and the mods.
       { type: 'file', filePath: 'package-lock.json', reasons: ['lockfile'] },
-      {
-        type: 'contents',
-        id: 'deviceCheckCa',
-        contents: ca ? (fs.existsSync(ca) ? fs.readFileSync(ca) : ca) : 'none',
-        reasons: ['deviceCheckCa'],
-      },
     ],
   });
   /** @type {Record<string, string>} */
@@ -215,22 +204,17 @@ function readStamp(file) {
 }
 
 /**
- * Clears an android/ made from other inputs than now, or one that carries the device check's
- * additions outside the check's own prebuild; returns the stamp to write once made.
- * @param {NodeJS.ProcessEnv} env
- * @param {boolean} deviceCheck
+ * Clears an android/ made from other inputs than now; returns the stamp to write once made.
  */
-async function clearStaleAndroid(env, deviceCheck) {
-  const stamp = await inputsStamp(env);
+async function clearStaleAndroid() {
+  const stamp = await inputsStamp();
   const android = path.join(root, 'android');
   const file = path.join(root, STAMP);
   if (fs.existsSync(android)) {
     const old = readStamp(file);
     const changed = old ? changedInputs(old, stamp) : [];
     let why = null;
-    if (!deviceCheck && hasCheckAdditions(android)) {
-      why = "android/ carries the device check's additions";
-    } else if (!old) {
+    if (!old) {
       why = 'android/ has no stamp of what it was made from';
     } else if (changed.length) {
       why = `android/ was made from other inputs (${describeChanged(changed)})`;
@@ -271,36 +255,6 @@ function keepOutput(mode, site, debugSigned) {
   return kept;
 }
 
-/**
- * The check CA is for the check's own prebuild alone: left set in a shell, it would make any
- * other build the check app (its id, its CA, the debug key) under the real app's name.
- * @param {string} name
- * @param {{ deviceCheck?: boolean }} mode
- * @param {NodeJS.ProcessEnv} env
- * @param {{ startUrl?: unknown } | undefined} site
- */
-function checkDeviceCheckSetting(name, mode, env, site) {
-  if (!mode.deviceCheck) {
-    if (env[CHECK_CA_ENV]) {
-      throw new Stop(
-        `Refusing to run ${command(name)} with ${CHECK_CA_ENV} set: it makes the device check's ` +
-          'build (its own id, the check CA trusted, the debug key), never the app. ' +
-          `Unset it (unset ${CHECK_CA_ENV}) and run again.`,
-      );
-    }
-    return;
-  }
-  if (!env[CHECK_CA_ENV]) {
-    throw new Stop(`build.js ${name} is the device check's prebuild: it needs ${CHECK_CA_ENV}.`);
-  }
-  if (site && !isCheckStartUrl(String(site.startUrl))) {
-    throw new Stop(
-      `build.js ${name} is the device check's prebuild of its scratch copy: its site.json's ` +
-        `startUrl must be on localhost, not ${JSON.stringify(site.startUrl)}.`,
-    );
-  }
-}
-
 async function main(name, extraArgs, env = process.env) {
   const mode = MODES[name];
   if (!mode) throw new Stop(`usage: build.js ${Object.keys(MODES).join('|')}`, 2);
@@ -309,7 +263,6 @@ async function main(name, extraArgs, env = process.env) {
 
   // The file first, then the machine, and both before stopping: each says what to fix.
   const { site, problems } = readSite(root);
-  checkDeviceCheckSetting(name, mode, env, site);
   // Only a build that installs on a device asks for adb.
   const tools = mode.tools ? findAndroidTools(env, { adb: !!mode.device }) : null;
   if (tools?.missing.length) {
@@ -339,7 +292,7 @@ async function main(name, extraArgs, env = process.env) {
   // android/ by default, and with it Gradle's caches and the last build's outputs. Reusing it,
   // Expo writes site.json's values again and moves a changed package id's sources; anything else
   // that changed makes android/ afresh (see STAMP).
-  const stamp = await clearStaleAndroid(env, !!mode.deviceCheck);
+  const stamp = await clearStaleAndroid();
   withOwnTempDir({ ...childEnv, CI: env.CI ?? '1' }, (prebuildEnv) =>
     expo(['prebuild', '--platform', 'android', '--no-install', '--no-clean'], prebuildEnv),
   );

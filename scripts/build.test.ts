@@ -279,37 +279,6 @@ describe('before anything slow runs', () => {
     expect(existsSync(path.join(project, 'android'))).toBe(false);
   });
 
-  it.each(['android', 'prebuild', 'release:apk', 'release:bundle'])(
-    'npm run %s refuses the device check CA left set in the environment',
-    (name) => {
-      const run = npmRun(name, { ...baseEnv, SITE_DEVICE_CHECK_CA: path.join(scratch, 'ca.pem') });
-      expect(run.status).toBe(1);
-      expect(run.seconds).toBeLessThan(5);
-      expect(run.stderr).toMatch(
-        new RegExp(`^Refusing to run npm run ${name} with SITE_DEVICE_CHECK_CA set: .*Unset it`),
-      );
-      expect(run.out).not.toMatch(STACK);
-      expect(existsSync(path.join(project, 'android'))).toBe(false);
-      expect(existsSync(javaLog)).toBe(false);
-    },
-  );
-
-  it.each<[string, string, Env, RegExp]>([
-    ['without the CA', 'https://app.localhost:8443', {}, /needs SITE_DEVICE_CHECK_CA/],
-    [
-      'for a start address off localhost',
-      'https://localhost.example.org/',
-      { SITE_DEVICE_CHECK_CA: path.join(tmpdir(), 'ca.pem') },
-      /startUrl must be on localhost, not "https:\/\/localhost\.example\.org\/"/,
-    ],
-  ])("the device check's own prebuild refuses to run %s", (_, startUrl, env, message) => {
-    editSite({ startUrl });
-    const run = npmRun('prebuild:device-check', { ...baseEnv, ...env });
-    expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(message);
-    expect(existsSync(path.join(project, 'android'))).toBe(false);
-  });
-
   it('release:bundle refuses to be signed with the debug key, naming the four settings', () => {
     const run = npmRun('release:bundle');
     expect(run.status).toBe(1);
@@ -507,26 +476,18 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expect(asked).not.toContain(`${secret}-SITE_UPLOAD_KEY_PASSWORD`);
   });
 
-  it("a plain build after the device check's prebuild makes android/ afresh, whatever its stamp says", () => {
-    const stampFile = path.join(project, 'android/.site-app-inputs');
-    const plainStamp = readFileSync(stampFile, 'utf8');
+  it("the device check's CA left set, with a start address on localhost, builds the app all the same", () => {
+    // The owner's config never lists the check's plugin: only the check's copy of the repo has it.
     const ca = path.join(scratch, 'check-ca.pem');
     writeFileSync(ca, '-----BEGIN CERTIFICATE-----\nMIIBstandin=\n-----END CERTIFICATE-----\n');
     editSite({
       startUrl: 'https://app.localhost:8443',
       extraMessageOrigins: ['https://localhost:8444'],
     });
-    const check = npmRun('prebuild:device-check', { ...baseEnv, SITE_DEVICE_CHECK_CA: ca });
-    expect(check.status).toBe(0);
-    expect(generated('app/build.gradle')).toContain('.devcheck');
-    expect(existsSync(path.join(project, 'android/app/src/release'))).toBe(true);
-
-    // As if a plain prebuild had stamped it: the additions alone send it away.
-    writeFileSync(stampFile, plainStamp);
-    writeFileSync(path.join(project, 'site.json'), originalSite);
-    const run = npmRun('release:apk');
+    const run = npmRun('release:apk', { ...baseEnv, SITE_DEVICE_CHECK_CA: ca });
     expect(run.status).toBe(0);
-    expect(run.out).toContain("android/ carries the device check's additions; making it afresh");
+    // Nothing it is made from changed, so android/ is kept, and no different from a fresh one.
+    expect(run.out).not.toContain('making it afresh');
     expect(generated('app/build.gradle')).not.toMatch(/devcheck|withDeviceCheckBuild/);
     expect(existsSync(path.join(project, 'android/app/src/release'))).toBe(false);
     expectSameAsFresh();

@@ -1,13 +1,16 @@
-// The check build: a scratch copy of the repo with its own site.json, prebuilt with the check
-// CA and built as the release variant, the binary that ships, for the device's ABI alone. The
-// repo's site.json and android/ stay untouched.
+// The check build: a scratch copy of the repo with its own site.json and its own app config (the
+// owner's, plus the check's plugin), prebuilt with the check CA and built as the release variant,
+// the binary that ships, for the device's ABI alone. The repo's site.json and android/ stay
+// untouched.
 'use strict';
+/* global __dirname */
 
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const { copyRepo } = require('../../scripts/scratchCopy');
+const { installCheckConfig } = require('../app-config/appConfig');
 
 /** The site.json of the check build: the repo's, pointed at the check server. */
 function checkSite(site, origins) {
@@ -95,22 +98,32 @@ function step(
 }
 
 /**
- * Builds the check APK for one ABI; returns its path.
- * @param {{ repo: string, dir: string, origins: {start: string, listed: string},
- *   caPath: string, abi: string, log: string, say: (line: string) => void,
- *   signal?: AbortSignal }} options ends the step under way when it aborts
+ * Copies the repo to dir as the check build: the check's site.json and app config.
+ * @param {string} repo @param {string} dir @param {{start: string, listed: string}} origins
+ * @param {{ siteOnly?: boolean }} [options] the site.json alone, the owner's config kept
  */
-async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say, signal }) {
+function makeCheckCopy(repo, dir, origins, { siteOnly = false } = {}) {
   copyRepo(repo, dir);
   const site = JSON.parse(fs.readFileSync(path.join(repo, 'site.json'), 'utf8'));
   fs.writeFileSync(
     path.join(dir, 'site.json'),
     `${JSON.stringify(checkSite(site, origins), null, 2)}\n`,
   );
+  if (!siteOnly) installCheckConfig(dir);
+}
+
+/**
+ * Builds the check APK for one ABI; returns its path.
+ * @param {{ repo: string, dir: string, origins: {start: string, listed: string},
+ *   caPath: string, abi: string, log: string, say: (line: string) => void,
+ *   signal?: AbortSignal }} options ends the step under way when it aborts
+ */
+async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say, signal }) {
+  makeCheckCopy(repo, dir, origins);
   const env = { ...process.env, CI: '1', SITE_DEVICE_CHECK_CA: caPath };
   say('prebuilding the check build (expo prebuild)');
   // The repo's own prebuild entry, so the check site.json passes the same rules first.
-  await step(process.execPath, [path.join(dir, 'scripts/build.js'), 'prebuild:device-check'], {
+  await step(process.execPath, [path.join(dir, 'scripts/build.js'), 'prebuild'], {
     cwd: dir,
     env,
     log,
@@ -130,4 +143,19 @@ async function buildCheckApp({ repo, dir, origins, caPath, abi, log, say, signal
   return apk;
 }
 
-module.exports = { buildCheckApp, checkSite, step };
+// `node device-check/driver/build.js DEST [--site-only]`: the check build's copy of the repo, with
+// the origins the driver serves by default, for the CI checks that prebuild it; --site-only gives
+// the copy the check's site.json alone, the owner's app config unchanged.
+if (require.main === module) {
+  const [dest, flag] = process.argv.slice(2);
+  if (!dest || (flag !== undefined && flag !== '--site-only')) {
+    console.error('usage: node device-check/driver/build.js DEST [--site-only]');
+    process.exitCode = 2;
+  } else {
+    const repo = path.resolve(__dirname, '..', '..');
+    const origins = { start: 'https://app.localhost:8443', listed: 'https://localhost:8444' };
+    makeCheckCopy(repo, path.resolve(dest), origins, { siteOnly: flag === '--site-only' });
+  }
+}
+
+module.exports = { buildCheckApp, checkSite, makeCheckCopy, step };

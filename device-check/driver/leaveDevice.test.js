@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { fixture, say, writeAdbStandIn } = require('./fixtures/adbStandIn');
+const { fixture, say, writeAdbStandIn } = require('../stand-ins/adb');
 const { androidPackage } = JSON.parse(
   fs.readFileSync(path.join(__dirname, '../../site.json'), 'utf8'),
 );

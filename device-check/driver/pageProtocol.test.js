@@ -8,7 +8,7 @@ const path = require('node:path');
 const { createAdb } = require('./adb');
 const judge = require('./judge');
 const { pageProtocol } = require('./pageProtocol');
-const { writeAdbStandIn } = require('./fixtures/adbStandIn');
+const { writeAdbStandIn } = require('../stand-ins/adb');
 
 const ROW = {
   id: 'page-between-bars',

@@ -7,7 +7,7 @@ const path = require('node:path');
 
 const { chooseDevice, checkApiLevel, findTools } = require('./preflight');
 
-const { fixture, say, writeAdbStandIn } = require('./fixtures/adbStandIn');
+const { fixture, say, writeAdbStandIn } = require('../stand-ins/adb');
 
 describe('choosing the device', () => {
   it.each([

@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { fixture, say, writeAdbStandIn } = require('./fixtures/adbStandIn');
+const { fixture, say, writeAdbStandIn } = require('../stand-ins/adb');
 
 // `npm run device-check -- --serve` with a stand-in adb that notes each call: it serves until
 // Enter, Ctrl-C or the end of input, and takes its reverse ports down again each time.

@@ -1,5 +1,5 @@
 // A simulated Android device for the device-check driver: it answers the adb commands the
-// driver sends in the formats a device gives (see ../fixtures), and runs the check app as a
+// driver sends in the formats a device gives (see driver/fixtures), and runs the check app as a
 // stand-in: headless Chromium for the web view, with the app's answers to web content, its
 // SnackBar channel, its snack bars (one at a time, each up for `barMs`), its progress bar, and
 // back closing full screen first; the status and navigation bars, a camera cutout (API 28 and
@@ -14,14 +14,14 @@
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const { launchChromium } = require('../../../scripts/headlessChromium');
-const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../../appStandIn');
+const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../app');
 const {
   insetsStateDump,
   legacyWindowsDump,
   appWindowDump,
   inputMethodDump,
   uiAutomatorDump,
-} = require('../androidDumps');
+} = require('../../driver/androidDumps');
 
 const WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 15; sdk_gphone64_x86_64 Build/AE3A.240806.005; wv) ' +

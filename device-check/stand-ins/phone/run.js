@@ -25,7 +25,7 @@ const { findChromium } = require('../../../scripts/headlessChromium');
 const plan = require('../../plan');
 const { startDevice } = require('./device');
 
-const DRIVER = path.join(__dirname, '..', 'index.js');
+const DRIVER = path.join(__dirname, '..', '..', 'driver', 'index.js');
 // The rows only a person can judge; every other row must pass on the simulated device.
 const MANUAL = plan.rows.filter((row) => row.judge === 'manual').map((row) => row.id);
 

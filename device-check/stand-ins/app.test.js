@@ -2,7 +2,7 @@
 /* global describe, it, expect */
 const vm = require('node:vm');
 
-const { originRule } = require('./appStandIn');
+const { originRule } = require('./app');
 
 describe("the stand-ins' origin rule", () => {
   const rule = originRule('https://app.localhost:8443/', ['https://localhost:8444']);

@@ -3,14 +3,15 @@ const path = require('node:path');
 const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
 
 // Set by `npm run device-check` to the check CA's certificate; unset, this plugin does nothing.
-// scripts/build.js takes it only in the check's own prebuild, and this plugin only for a start
-// address on localhost, so no build of the real site can carry the check's additions.
+// Only the check's own app config (appConfig.js, in the check's scratch copy) lists this plugin,
+// and it takes the CA only for a start address on localhost, so no build of the real site can
+// carry the check's additions.
 const ENV = 'SITE_DEVICE_CHECK_CA';
 
 // The id suffix of the check build, so it installs beside the real app.
 const ID_SUFFIX = '.devcheck';
 
-const MARK = '// Device check additions, added by plugins/withDeviceCheckBuild.js';
+const MARK = '// Device check additions, added by device-check/app-config/withDeviceCheckBuild.js';
 
 // The check tests the release variant itself (R8, resource shrinking, release C++ and JS), so it
 // adds nothing to the release block but the debug key and an id of its own. A second block
@@ -81,20 +82,6 @@ function isCheckStartUrl(startUrl) {
     return false;
   }
   return host === 'localhost' || host.endsWith('.localhost');
-}
-
-/**
- * Whether a generated android/ carries the check's additions.
- * @param {string} android
- */
-function hasCheckAdditions(android) {
-  const gradle = path.join(android, 'app', 'build.gradle');
-  return (
-    (fs.existsSync(gradle) && fs.readFileSync(gradle, 'utf8').includes(MARK)) ||
-    Object.keys(checkReleaseFiles('')).some((file) =>
-      fs.existsSync(path.join(android, 'app', file)),
-    )
-  );
 }
 
 /** Adds the check's release additions right after the release block of build.gradle's text. */
@@ -168,6 +155,5 @@ module.exports.addCheckReleaseSettings = addCheckReleaseSettings;
 module.exports.readCaCertificate = readCaCertificate;
 module.exports.checkReleaseFiles = checkReleaseFiles;
 module.exports.isCheckStartUrl = isCheckStartUrl;
-module.exports.hasCheckAdditions = hasCheckAdditions;
 module.exports.ENV = ENV;
 module.exports.ID_SUFFIX = ID_SUFFIX;

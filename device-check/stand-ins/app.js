@@ -4,10 +4,10 @@
 
 const fs = require('node:fs');
 
-const { isListedOrigin, messageOrigins } = require('../config/messageOrigins');
+const { isListedOrigin, messageOrigins } = require('../../config/messageOrigins');
 
 // The app's own module, run in the page as it is: the stand-ins hear the origins the app hears.
-const ORIGIN_RULE_SOURCE = fs.readFileSync(require.resolve('../config/messageOrigins'), 'utf8');
+const ORIGIN_RULE_SOURCE = fs.readFileSync(require.resolve('../../config/messageOrigins'), 'utf8');
 
 /**
  * The app's rule for which frames get the channel and whose messages count, for a build whose
