@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View, type EasingFunction } from 'react-native';
 
 import { colors } from '../theme/colors';
@@ -62,15 +62,25 @@ export function LoadProgressBar({ progress }: Props) {
       style={styles.bar}
       testID="load-progress"
     >
-      <Animated.View style={[styles.track, { opacity }]} testID="load-progress-track">
-        <Animated.View
-          style={[styles.indicator, { transform: [{ scaleX: fill }] }]}
-          testID="load-progress-indicator"
-        />
-      </Animated.View>
+      <Track fill={fill} opacity={opacity} />
     </View>
   );
 }
+
+/**
+ * The animated views, apart: their values never change identity, so a new spoken value does not
+ * draw them again, and Animated's own work on each draw of them is not repeated.
+ */
+const Track = memo(function Track(props: { opacity: Animated.Value; fill: Animated.Value }) {
+  return (
+    <Animated.View style={[styles.track, { opacity: props.opacity }]} testID="load-progress-track">
+      <Animated.View
+        style={[styles.indicator, { transform: [{ scaleX: props.fill }] }]}
+        testID="load-progress-indicator"
+      />
+    </Animated.View>
+  );
+});
 
 /**
  * Moves `fill` to the latest progress, one move at a time: reports that come during a move
