@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -59,8 +59,8 @@ describe('the load-progress bar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     // Unmounted while the clock is still fake, so what the app left for later runs on it.
+    screen.unmount();
     act(() => jest.runOnlyPendingTimers());
-    cleanup();
     jest.useRealTimers();
   });
 
