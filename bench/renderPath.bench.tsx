@@ -1,5 +1,8 @@
 // First: swaps the app's components for counted copies.
 import {
+  finishedApp,
+  loadWith1000Reports,
+  loadWith100Reports,
   oneMessage,
   oneProgressReport,
   settledApp,
@@ -7,7 +10,8 @@ import {
 } from '../test/countedApp';
 import { MainApp } from '../src/shell/MainApp';
 import { fire, nativeWebView } from '../test/fakeWebView';
-import { rendersDuring, type RenderCounts } from '../test/renderCounts';
+import { nativeAnimated, standInNativeAnimated } from '../test/nativeAnimated';
+import { commitsDuring, rendersDuring, type RenderCounts } from '../test/renderCounts';
 import { recordFigures } from './figures';
 
 function named(prefix: string, counts: RenderCounts): RenderCounts {
@@ -16,6 +20,7 @@ function named(prefix: string, counts: RenderCounts): RenderCounts {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+standInNativeAnimated();
 
 it('counts what one progress report redraws', () => {
   settledApp();
@@ -28,6 +33,27 @@ it('counts what 1,000 progress reports redraw, and the native view mounts', () =
   recordFigures({
     ...named('renders.progress1000', counts),
     'renders.progress1000.nativeMounts': nativeWebView.mounts,
+  });
+});
+
+// React's commits, and the calls to Animated's native side, from page started to page finished.
+it.each([
+  ['progress100', loadWith100Reports],
+  ['progress1000', loadWith1000Reports],
+])('counts the work of a page load with %s reports', async (name, pageLoad) => {
+  finishedApp();
+  const before = nativeAnimated.calls;
+  let commits = 0;
+  const renders = rendersDuring(() => (commits = commitsDuring(pageLoad)));
+  // Animated lets go of a view's nodes in a microtask.
+  await Promise.resolve();
+  recordFigures({
+    // Beside the app's own redraws, React Native commits an animated view once more at the end
+    // of each native animation, to keep React's tree in step with the native one.
+    [`load.${name}.commits`]: commits,
+    [`load.${name}.renders.MyWebView`]: renders.MyWebView,
+    [`load.${name}.renders.LoadProgressBar`]: renders.LoadProgressBar,
+    [`load.${name}.nativeAnimatedCalls`]: nativeAnimated.calls - before,
   });
 });
 

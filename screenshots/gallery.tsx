@@ -30,7 +30,11 @@ if (Platform.OS === 'web') {
 // A 360 dp wide phone, for the components alone.
 const WIDTH = 360;
 
-const progressShots = [0, 40, 100];
+// Bars at a load progress that stays.
+const progressShots = [0, 40, 100].map((percent) => ({
+  percent,
+  progress: { loadingPercentage: percent, subscribe: () => () => {} },
+}));
 const snackBarShots = {
   'one-line': 'Saved to your basket',
   'three-lines':
@@ -163,9 +167,9 @@ function Shot({ id, height, children }: { id: string; height: number; children: 
 function Gallery() {
   return (
     <View style={styles.page}>
-      {progressShots.map((percent) => (
+      {progressShots.map(({ percent, progress }) => (
         <Shot height={24} id={`progress-${percent}`} key={percent}>
-          <LoadProgressBar percent={percent} />
+          <LoadProgressBar progress={progress} />
         </Shot>
       ))}
       {Object.entries(snackBarShots).map(([id, text]) => (

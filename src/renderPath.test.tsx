@@ -2,6 +2,9 @@ import { act, type RenderResult } from '@testing-library/react-native';
 
 // First: swaps the app's components for counted copies.
 import {
+  finishedApp,
+  loadWith1000Reports,
+  loadWith100Reports,
   oneMessage,
   oneProgressReport,
   settledApp,
@@ -9,7 +12,8 @@ import {
   thousandProgressReports,
 } from '../test/countedApp';
 import { fire, nativeWebView } from '../test/fakeWebView';
-import { rendersDuring } from '../test/renderCounts';
+import { nativeAnimated, standInNativeAnimated } from '../test/nativeAnimated';
+import { commitsDuring, rendersDuring } from '../test/renderCounts';
 import { MainApp } from './shell/MainApp';
 
 const nothing = {
@@ -24,15 +28,17 @@ const nothing = {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+standInNativeAnimated();
 
 describe('what one event redraws', () => {
-  it('redraws only the page view and its bar for one progress report', () => {
+  it('redraws nothing for a progress report within the tenth TalkBack reads', () => {
     settledApp();
-    expect(rendersDuring(oneProgressReport)).toEqual({
-      ...nothing,
-      MyWebView: 1,
-      LoadProgressBar: 1,
-    });
+    expect(rendersDuring(oneProgressReport)).toEqual(nothing);
+  });
+
+  it('redraws only the bar for a report that reaches the next tenth', () => {
+    settledApp();
+    expect(rendersDuring(() => fire.progress(20))).toEqual({ ...nothing, LoadProgressBar: 1 });
   });
 
   it('redraws only the host and its snack bar for one snack bar message', () => {
@@ -69,8 +75,41 @@ describe('what one event redraws', () => {
   it('never redraws or replaces the native view over 1,000 progress reports', () => {
     settledApp();
     const counts = rendersDuring(thousandProgressReports);
-    expect(counts).toEqual({ ...nothing, MyWebView: 1000, LoadProgressBar: 1000 });
+    // They go round from 0 to 99 ten times: ten tenths each time.
+    expect(counts).toEqual({ ...nothing, LoadProgressBar: 100 });
     expect(nativeWebView.mounts).toBe(1);
+  });
+});
+
+describe('the work of a page load', () => {
+  it('redraws the page view when the bar comes and goes, and the bar once per tenth', () => {
+    finishedApp();
+    expect(rendersDuring(loadWith100Reports)).toEqual({
+      ...nothing,
+      MyWebView: 2,
+      LoadProgressBar: 10,
+    });
+  });
+
+  it('commits at most once per tenth, and once per move of the bar to bring React level with it', () => {
+    finishedApp();
+    // 11: the bar drawn at 0 and at each tenth up to 90, and taken down at 100. Each move of
+    // the bar (at most one per 200 ms of the three-second load) ends in a commit of its own.
+    expect(commitsDuring(loadWith100Reports)).toBeLessThanOrEqual(11 + 3000 / 200);
+  });
+
+  it('costs the native side no more for ten times the reports in the same time', async () => {
+    const callsDuring = async (pageLoad: () => void) => {
+      finishedApp();
+      const before = nativeAnimated.calls;
+      pageLoad();
+      // Animated lets go of a view's nodes in a microtask.
+      await Promise.resolve();
+      return nativeAnimated.calls - before;
+    };
+    const hundred = await callsDuring(loadWith100Reports);
+    const thousand = await callsDuring(loadWith1000Reports);
+    expect(thousand).toBeLessThanOrEqual(hundred);
   });
 });
 

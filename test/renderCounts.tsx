@@ -64,6 +64,27 @@ export function countedModule<M extends object>(
 
 export type RenderCounts = Record<string, number>;
 
+let commits = 0;
+
+/**
+ * Wraps the app (render's `wrapper`) to count React's commits of it: a Profiler around the
+ * root reports once for each commit that renders anything inside it.
+ */
+export function CommitCounter({ children }: { children: ReactNode }) {
+  return (
+    <Profiler id="app" onRender={() => (commits += 1)}>
+      {children}
+    </Profiler>
+  );
+}
+
+/** React's commits of an app drawn inside CommitCounter while `action` runs. */
+export function commitsDuring(action: () => void): number {
+  commits = 0;
+  action();
+  return commits;
+}
+
 /** Renders of every counted component, zero or not, while `action` runs. */
 export function rendersDuring(action: () => void): RenderCounts {
   for (const label of counts.keys()) counts.set(label, 0);

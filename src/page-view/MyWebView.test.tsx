@@ -1,15 +1,48 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
+import { nativeAnimated, standInNativeAnimated } from '../../test/nativeAnimated';
 import { shownTexts, SITE, waitOut } from '../../test/snackBars';
 import { MainApp } from '../shell/MainApp';
 
-/** The percent the bar shows, or null when no bar is drawn. */
-function barPercent(): number | null {
+standInNativeAnimated();
+
+/**
+ * What the bar draws, as a fraction of its track, or null when no bar is drawn. A value the
+ * native side animates is drawn as it has it; one it was never handed, as React drew it.
+ */
+function barFill(): number | null {
+  const indicator = screen.queryByTestId('load-progress-indicator');
+  if (!indicator) return null;
+  const driven = nativeAnimated.drawn().findLast((props) => 'scaleX' in props);
+  return driven?.scaleX ?? StyleSheet.flatten(indicator.props.style).transform[0].scaleX;
+}
+
+function barOpacity(): number {
+  const driven = nativeAnimated
+    .drawn()
+    .findLast((props) => Object.keys(props).join() === 'opacity');
+  return (
+    driven?.opacity ??
+    StyleSheet.flatten(screen.getByTestId('load-progress-track').props.style).opacity
+  );
+}
+
+/** The percent TalkBack reads from the bar, or null when no bar is drawn. */
+function spokenPercent(): number | null {
   const bar = screen.queryByTestId('load-progress');
   return bar ? bar.props.accessibilityValue.now : null;
+}
+
+// Longer than any glide or fade of the bar.
+const SETTLED_MS = 1000;
+
+/** Lets `ms` of fake time pass: the native side's frames, and what their ends start. */
+function pass(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
 }
 
 type Step = 'started' | 'finished' | number;
@@ -23,6 +56,14 @@ function play(steps: Step[]) {
 }
 
 describe('the load-progress bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    // Unmounted while the clock is still fake, so what the app left for later runs on it.
+    screen.unmount();
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   it.each<[string, Step[], number | null]>([
     ['before any page event', [], 0],
     ['after page started', ['started'], 0],
@@ -34,18 +75,66 @@ describe('the load-progress bar', () => {
     ['on a link followed after a finished page', ['started', 'finished', 'started'], 0],
     ['on a report that goes backwards (no test that it only grows)', ['started', 70, 30], 30],
     ['on a report above 100', ['started', 120], null],
+    ['on a link followed mid-load', ['started', 60, 'started'], 0],
   ])('%s', (_, steps, expected) => {
     render(<MainApp />);
     play(steps);
-    expect(barPercent()).toBe(expected);
+    pass(SETTLED_MS);
+    expect(barFill()).toBe(expected === null ? null : expected / 100.0);
   });
 
-  it('shows every whole percent the engine reports, unchanged', () => {
+  it('shows every whole percent the engine reports, unchanged, and TalkBack reads its tenth', () => {
     render(<MainApp />);
     for (let percent = 0; percent < 100; percent += 1) {
       fire.progress(percent);
-      expect(barPercent()).toBe(percent);
+      pass(SETTLED_MS);
+      expect({ fill: barFill(), spoken: spokenPercent() }).toEqual({
+        fill: percent / 100.0,
+        spoken: Math.floor(percent / 10) * 10,
+      });
     }
+  });
+
+  it.each<[string, Step[], number | null]>([
+    ['exact at the start, before any page event', [], 0],
+    ['exact at the start of a page', ['started', 'finished', 'started'], 0],
+    ['a tenth at a time, never ahead of the load', ['started', 9], 0],
+    ['the tenth a report reaches', ['started', 10], 10],
+    ['the last tenth, short of the end', ['started', 99], 90],
+    ['back at 0 when a link is followed mid-load', ['started', 60, 'started'], 0],
+    ['nothing once the load is done: no bar is left to read', ['started', 99, 100], null],
+  ])('is read by TalkBack %s', (_, steps, expected) => {
+    render(<MainApp />);
+    play(steps);
+    expect(spokenPercent()).toBe(expected);
+  });
+
+  it('fades in, and glides to each new value instead of jumping', () => {
+    render(<MainApp />);
+    expect(barOpacity()).toBe(0);
+    fire.pageStarted();
+    fire.progress(40);
+    pass(100);
+    const halfway = { opacity: barOpacity(), fill: barFill() };
+    expect(halfway.opacity).toBeGreaterThan(0);
+    expect(halfway.opacity).toBeLessThan(1);
+    expect(halfway.fill).toBeGreaterThan(0);
+    expect(halfway.fill).toBeLessThan(0.4);
+    pass(100);
+    expect({ opacity: barOpacity(), fill: barFill() }).toEqual({ opacity: 1, fill: 0.4 });
+  });
+
+  it('catches up with reports that come while it glides, ending at the latest', () => {
+    render(<MainApp />);
+    fire.pageStarted();
+    fire.progress(20);
+    pass(50);
+    fire.progress(30);
+    fire.progress(50);
+    pass(150);
+    expect(barFill()).toBe(0.2);
+    pass(200);
+    expect(barFill()).toBe(0.5);
   });
 
   it('is a determinate bar at percent / 100, drawn over the top edge of the web view', () => {
@@ -58,7 +147,7 @@ describe('the load-progress bar', () => {
     expect(screen.getByTestId('load-progress').props).toMatchObject({
       accessible: true,
       accessibilityRole: 'progressbar',
-      accessibilityValue: { min: 0, max: 100, now: 25 },
+      accessibilityValue: { min: 0, max: 100, now: 20 },
     });
     // Drawn after the web view, so on top of it, pinned to the top edge.
     const [below, above] = screen.getByTestId('page-view').children as ReactTestInstance[];
@@ -120,10 +209,12 @@ describe('under React.StrictMode', () => {
     expect(nativeWebView.firstProps[0].javaScriptEnabled).toBe(true);
     fire.pageStarted();
     fire.progress(40);
-    expect(barPercent()).toBe(40);
+    pass(SETTLED_MS);
+    expect({ fill: barFill(), spoken: spokenPercent() }).toEqual({ fill: 0.4, spoken: 40 });
     fire.pageFinished();
-    expect(barPercent()).toBeNull();
+    expect(barFill()).toBeNull();
     fire.pageStarted();
-    expect(barPercent()).toBe(0);
+    pass(SETTLED_MS);
+    expect({ fill: barFill(), spoken: spokenPercent() }).toEqual({ fill: 0, spoken: 0 });
   });
 });

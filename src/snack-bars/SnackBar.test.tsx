@@ -210,6 +210,6 @@ describe('with animations removed in the system settings', () => {
     reduceMotionChanged(true);
     fire.pageFinished();
     fire.progress(40);
-    expect(screen.getByTestId('load-progress')).toHaveStyle({ opacity: 1 });
+    expect(screen.getByTestId('load-progress-track')).toHaveStyle({ opacity: 1 });
   });
 });
