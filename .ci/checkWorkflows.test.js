@@ -4,6 +4,7 @@ const { workflowProblems } = require('./checkWorkflows');
 
 const SHA = '0123456789abcdef0123456789abcdef01234567';
 
+// A signing step with a secret, and a checkout that leaves no token.
 const SIGN = [
   '- name: Sign',
   '  env:',
@@ -28,10 +29,7 @@ const job = (...lines) =>
 describe('the workflow check', () => {
   it.each([
     ['a pinned action with its tag', `- uses: actions/setup-node@${SHA} # v4.4.0`],
-    [
-      'checkout pinned, leaving no token',
-      `- uses: actions/checkout@${SHA} # v4.2.2\n  with:\n    persist-credentials: false`,
-    ],
+    ['checkout pinned, leaving no token', CHECKOUT],
     ['a local action', '- uses: ./.github/actions/local'],
     ['the signing step alone with the secrets', SIGN],
     [
