@@ -3,7 +3,9 @@
 // Node, Gradle with every plugin and init script) beside the upload key's secrets. Each action is
 // pinned to a commit, which a moved tag cannot change, with its tag in a comment for people; no
 // step that runs npm, npx, node or Gradle, and no action, gets a SITE_UPLOAD_* secret or variable;
-// checkout leaves no token behind for the build to read.
+// checkout leaves no token behind for the build to read. A job that handles such a secret runs no
+// project code in any of its steps, before or after: what runs earlier on the same runner can
+// leave a variable, a PATH entry, a program or a process behind for the steps that sign.
 //
 //   node .ci/checkWorkflows.js [workflow files]   (default: .github/workflows/*.yml)
 'use strict';
@@ -23,6 +25,9 @@ const PROJECT_CODE = /\b(npm|npx|node|gradlew|gradle)\b/i;
 // Only whether a secret is set, which every step may know.
 const SECRET_IS_SET = /^\s*secrets\.SITE_UPLOAD_\w+\s*[!=]=\s*''\s*$/;
 const SECRET_USED = /\bsecrets\s*(\.\s*SITE_UPLOAD_|\[)|toJSON\(\s*secrets\s*\)/i;
+// Running a file of the checked-out repo: ./x, bash x, make and the like.
+const RUNS_REPO_FILE =
+  /(^|[\s;&|(`])(\.{1,2}\/\S|(bash|sh|zsh|source|\.|make|python3?|ruby|perl|yarn|pnpm|bun|deno)\s)/m;
 
 /**
  * Whether a value hands a SITE_UPLOAD_* secret to whoever reads it: an expression that names one
@@ -71,34 +76,53 @@ function workflowProblems(text, file = 'workflow') {
       problems.push(`${file}: job ${jobName} hands every secret on (secrets: inherit)`);
     }
     const steps = Array.isArray(job.steps) ? job.steps : [];
+    let handlesSecret = exposesSecret([workflow.env, job.env]);
+    let checkedOut = false;
+    /** @type {string[]} the steps that run project code, each a problem if the job has a secret */
+    const projectCode = [];
     steps.forEach((step, index) => {
       if (!step || typeof step !== 'object') return;
       const name = `${file}: job ${jobName}, step ${step.name ?? step.uses ?? index + 1}`;
       const run = [step.run, step.with?.script].filter((part) => typeof part === 'string');
-      if (
-        String(step.uses ?? '').startsWith('actions/checkout@') &&
-        step.with?.['persist-credentials'] !== false
-      ) {
+      const uses = String(step.uses ?? '');
+      handlesSecret ||= exposesSecret([step.env, run, step.with]);
+      if (uses.startsWith('actions/checkout@') && step.with?.['persist-credentials'] !== false) {
         problems.push(`${name}: checkout without persist-credentials: false`);
       }
       if (run.some((part) => /SITE_UPLOAD_/.test(part) && /GITHUB_ENV/.test(part))) {
         problems.push(`${name}: hands a SITE_UPLOAD_* setting to every later step (GITHUB_ENV)`);
       }
-      const runsCode = step.uses !== undefined || run.some((part) => PROJECT_CODE.test(part));
-      if (!runsCode) return;
-      const env = { ...workflow.env, ...job.env, ...step.env };
-      const named = Object.keys(env).filter((key) => /^SITE_UPLOAD_/i.test(key));
-      const exposed = Object.entries(env)
-        .filter(([, value]) => exposesSecret(value))
-        .map(([key]) => key);
-      const seen = [...new Set([...named, ...exposed])];
-      if (seen.length) {
-        problems.push(`${name}: runs npm, node, Gradle or an action with ${seen.join(', ')} set`);
+      const reported = problems.length;
+      const runsProject = uses.startsWith('./') || run.some((part) => PROJECT_CODE.test(part));
+      if (runsProject || step.uses !== undefined) {
+        const env = { ...workflow.env, ...job.env, ...step.env };
+        const named = Object.keys(env).filter((key) => /^SITE_UPLOAD_/i.test(key));
+        const exposed = Object.entries(env)
+          .filter(([, value]) => exposesSecret(value))
+          .map(([key]) => key);
+        const seen = [...new Set([...named, ...exposed])];
+        if (seen.length) {
+          problems.push(`${name}: runs npm, node, Gradle or an action with ${seen.join(', ')} set`);
+        }
+        if (exposesSecret(run) || exposesSecret(step.with)) {
+          problems.push(`${name}: runs npm, node, Gradle or an action with a SITE_UPLOAD_* secret`);
+        }
       }
-      if (exposesSecret(run) || exposesSecret(step.with)) {
-        problems.push(`${name}: runs npm, node, Gradle or an action with a SITE_UPLOAD_* secret`);
+      // A step refused above for seeing the secret itself is not named twice.
+      if (problems.length === reported && runsProject) {
+        projectCode.push(`${name}: runs npm, node, Gradle or a local action`);
+      } else if (
+        problems.length === reported &&
+        checkedOut &&
+        run.some((part) => RUNS_REPO_FILE.test(part))
+      ) {
+        projectCode.push(`${name}: runs a file of the checked-out repo`);
       }
+      checkedOut ||= uses.startsWith('actions/checkout@');
     });
+    if (handlesSecret) {
+      problems.push(...projectCode.map((line) => `${line} in a job with a SITE_UPLOAD_* secret`));
+    }
   }
   return problems;
 }

@@ -16,9 +16,9 @@ const runs = (job) =>
   steps(job).flatMap((step) => [step.run, step.with && step.with.script].filter(Boolean));
 
 describe('the hosted Android workflow', () => {
-  it('runs on every push and pull request, with a build and a device-check job', () => {
+  it('runs on every push and pull request, with a build, a sign and a device-check job', () => {
     expect(Object.keys(workflow.on).sort()).toEqual(['pull_request', 'push']);
-    expect(Object.keys(workflow.jobs).sort()).toEqual(['build', 'device-check']);
+    expect(Object.keys(workflow.jobs).sort()).toEqual(['build', 'device-check', 'sign']);
   });
 
   it('calls only npm scripts the repo has, the ones a maintainer runs', () => {
@@ -58,28 +58,49 @@ describe('the hosted Android workflow', () => {
     }
   });
 
-  it('builds with no signing setting, then signs in steps of their own that run no project code', () => {
+  it('builds with no secret, then signs in a job of its own that runs no project code', () => {
     expect(workflowProblems(text)).toEqual([]);
     const mentions = (value) =>
       /secrets\.SITE_UPLOAD_(?!KEYSTORE_BASE64 != '')/.test(JSON.stringify(value ?? {}));
-    const names = steps('build').map((step) => step.name);
-    const signing = steps('build')
-      .filter((step) => mentions(step.env))
-      .map((step) => step.name);
-    expect(signing).toEqual(['Upload key', 'Sign with the upload key']);
-    const at = (name) => names.indexOf(name);
-    expect(at('APK (prebuild, assembleRelease)')).toBeLessThan(at('Upload key'));
-    expect(at('App bundle (bundleRelease)')).toBeLessThan(at('Upload key'));
-    // No daemon of the builds is left to read the key once it is written.
-    expect(at("Stop the build's daemons")).toBe(at('Upload key') - 1);
-    expect(steps('build')[at("Stop the build's daemons")].run).toMatch(/gradlew --stop/);
-    expect(at('Sign with the upload key')).toBe(at('Upload key') + 1);
-    expect(at('Remove upload key')).toBe(at('Sign with the upload key') + 1);
-    const sign = steps('build')[at('Sign with the upload key')].run;
-    expect(sign).toMatch(/apksigner" sign [\s\S]*--ks-pass env:SITE_UPLOAD_STORE_PASSWORD/);
-    expect(sign).toMatch(/jarsigner" -keystore [\s\S]*-storepass:env SITE_UPLOAD_STORE_PASSWORD/);
-    const removal = steps('build')[at('Remove upload key')];
-    expect(removal.if).toMatch(/^always\(\)/);
+    // Only whether there is a key leaves the build, and only then does the sign job run.
+    const { build, sign } = workflow.jobs;
+    expect(mentions(build)).toBe(false);
+    expect(build.outputs['has-upload-key']).toBe(
+      "${{ secrets.SITE_UPLOAD_KEYSTORE_BASE64 != '' }}",
+    );
+    expect(sign.needs).toBe('build');
+    expect(sign.if).toBe("needs.build.outputs.has-upload-key == 'true'");
+    expect(mentions(workflow.env)).toBe(false);
+    expect(mentions(sign.env)).toBe(false);
+
+    // The build's debug-signed files come in first, the signed ones go out last.
+    const names = steps('sign').map((step) => step.name ?? step.uses.replace(/@.*/, ''));
+    expect(names).toEqual([
+      'actions/download-artifact',
+      'Upload key',
+      'Sign with the upload key',
+      'Remove upload key',
+      'actions/upload-artifact',
+    ]);
+    const [download, key, signing, removal, upload] = steps('sign');
+    const uploaded = steps('build').find((step) =>
+      String(step.uses).startsWith('actions/upload-artifact@'),
+    );
+    expect(download.with).toEqual({ name: uploaded.with.name, path: 'dist' });
+    expect(uploaded.with.name).toBe('release-debug-signed');
+    expect(upload.with.name).toBe('release-signed');
+    expect(upload.with.path).toBe(uploaded.with.path);
+    expect(steps('sign').filter((step) => mentions(step.env))).toEqual([key, signing]);
+
+    expect(signing.run).toContain('apksigner="$ANDROID_HOME/build-tools/$BUILD_TOOLS/apksigner"');
+    expect(sign.env.BUILD_TOOLS).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(signing.run).toMatch(
+      /"\$apksigner" sign [\s\S]*--ks-pass env:SITE_UPLOAD_STORE_PASSWORD[\s\S]*--v4-signing-enabled false/,
+    );
+    expect(signing.run).toMatch(
+      /zip -q -d [\s\S]*jarsigner" -keystore [\s\S]*-storepass:env SITE_UPLOAD_STORE_PASSWORD/,
+    );
+    expect(removal.if).toBe('always()');
     expect(removal.run).toContain('rm -f "$RUNNER_TEMP/upload.jks"');
   });
 
