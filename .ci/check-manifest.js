@@ -42,17 +42,8 @@ const problems = [];
     const rules = await XML.readXMLAsync({
       path: path.join(android, 'app/src/main/res/xml/data_extraction_rules.xml'),
     });
-    const DOMAINS = [
-      'root',
-      'file',
-      'database',
-      'sharedpref',
-      'external',
-      'device_root',
-      'device_file',
-      'device_database',
-      'device_sharedpref',
-    ];
+    // Every domain the rules file must exclude, as the plugin declares them.
+    const { DOMAINS } = require(path.join(android, '..', 'plugins/withNoDataTransfer'));
     for (const section of ['cloud-backup', 'device-transfer']) {
       const found = rules['data-extraction-rules']?.[section] ?? [];
       const entry = found[0] ?? {};
