@@ -48,8 +48,8 @@ it.each([
   // Animated lets go of a view's nodes in a microtask.
   await Promise.resolve();
   recordFigures({
-    // Beside the app's own redraws, React Native commits an animated view once more at the end
-    // of each native animation, to keep React's tree in step with the native one.
+    // React Native commits an animated view once more at the end of each animation started
+    // from JavaScript; the bar's moves are started on the native side, so these are its own.
     [`load.${name}.commits`]: commits,
     [`load.${name}.renders.MyWebView`]: renders.MyWebView,
     [`load.${name}.renders.LoadProgressBar`]: renders.LoadProgressBar,

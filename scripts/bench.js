@@ -54,6 +54,11 @@ const EXPECTED = [
   'queue.100.usPerMessage',
   'queue.10000.usPerMessage',
   'queue.ratio',
+  ...['progress100', 'progress1000'].flatMap((load) =>
+    ['commits', 'renders.MyWebView', 'renders.LoadProgressBar', 'nativeAnimatedCalls'].map(
+      (figure) => `load.${load}.${figure}`,
+    ),
+  ),
 ];
 
 // A root component that draws one empty View, registered as a new Expo app does: what the app

@@ -91,11 +91,11 @@ describe('the work of a page load', () => {
     });
   });
 
-  it('commits at most once per tenth, and once per move of the bar to bring React level with it', () => {
+  it("commits at most once per tenth, the bar's moves adding none", () => {
     finishedApp();
-    // 11: the bar drawn at 0 and at each tenth up to 90, and taken down at 100. Each move of
-    // the bar (at most one per 200 ms of the three-second load) ends in a commit of its own.
-    expect(commitsDuring(loadWith100Reports)).toBeLessThanOrEqual(11 + 3000 / 200);
+    // 11: the bar drawn at 0 and at each tenth up to 90, and taken down at 100. The bar's moves
+    // follow their targets on the native side, so none of them ends in a commit.
+    expect(commitsDuring(loadWith100Reports)).toBeLessThanOrEqual(11);
   });
 
   it('costs the native side no more for ten times the reports in the same time', async () => {

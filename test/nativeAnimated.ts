@@ -26,6 +26,7 @@ const nodes = new Map<number, NodeConfig>();
 const values = new Map<number, { value: number; offset: number }>();
 const running = new Map<number, Running>();
 const drawnBy = new Set<number>();
+const children = new Map<number, Set<number>>();
 let calls = 0;
 
 function valueNode(tag: number) {
@@ -52,6 +53,23 @@ function end(id: number, finished: boolean) {
   animation.onEnd?.({ finished, value: node.value, offset: node.offset });
 }
 
+/** A tracking node starts its value gliding to where the node it tracks is now, as Android's does. */
+function updateTrackingOf(tag: number, only?: number) {
+  for (const child of children.get(tag) ?? []) {
+    if (only !== undefined && child !== only) continue;
+    const tracking = nodes.get(child);
+    if (tracking?.type !== 'tracking') continue;
+    const to = current(tracking.toValue as number);
+    if (to === undefined) throw new Error('no stand-in for tracking a node that is not a value');
+    const config = { ...(tracking.animationConfig as NodeConfig), toValue: to };
+    native.startAnimatingNode(
+      tracking.animationId as never,
+      tracking.value as never,
+      config as never,
+    );
+  }
+}
+
 function stopAnimationsOf(tag: number) {
   for (const [id, animation] of running) if (animation.node === tag) end(id, false);
 }
@@ -66,11 +84,21 @@ const native: Record<string, (...args: never[]) => void> = {
   dropAnimatedNode(tag: number) {
     nodes.delete(tag);
     values.delete(tag);
+    children.delete(tag);
     drawnBy.delete(tag);
   },
   setAnimatedNodeValue(tag: number, value: number) {
     stopAnimationsOf(tag);
     valueNode(tag).value = value;
+    updateTrackingOf(tag);
+  },
+  connectAnimatedNodes(parent: number, child: number) {
+    if (!children.has(parent)) children.set(parent, new Set());
+    children.get(parent)?.add(child);
+    updateTrackingOf(parent, child);
+  },
+  disconnectAnimatedNodes(parent: number, child: number) {
+    children.get(parent)?.delete(child);
   },
   setAnimatedNodeOffset(tag: number, offset: number) {
     valueNode(tag).offset = offset;
@@ -86,6 +114,13 @@ const native: Record<string, (...args: never[]) => void> = {
   startAnimatingNode(id: number, tag: number, config: NodeConfig, onEnd?: EndCallback) {
     if (config.type !== 'frames') throw new Error(`no stand-in for ${config.type} animations`);
     if ((config.iterations ?? 1) !== 1) throw new Error('no stand-in for repeated animations');
+    // A running one given anew (a tracking node's) glides on from where it is.
+    const again = running.get(id);
+    if (again) {
+      running.delete(id);
+      clearTimeout(again.timer);
+      valueNode(again.node).value = reached(again);
+    }
     const frames = config.frames as number[];
     const animation: Running = {
       node: tag,
@@ -161,6 +196,7 @@ export function standInNativeAnimated(): void {
     values.clear();
     running.clear();
     drawnBy.clear();
+    children.clear();
     calls = 0;
     for (const [name, method] of Object.entries(module)) {
       if (!jest.isMockFunction(method)) continue;

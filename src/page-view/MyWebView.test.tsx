@@ -25,9 +25,11 @@ function barOpacity(): number {
   const driven = nativeAnimated
     .drawn()
     .findLast((props) => Object.keys(props).join() === 'opacity');
+  // The still bar of the first frame is a plain view: shown in full.
   return (
     driven?.opacity ??
-    StyleSheet.flatten(screen.getByTestId('load-progress-track').props.style).opacity
+    StyleSheet.flatten(screen.getByTestId('load-progress-track').props.style).opacity ??
+    1
   );
 }
 
@@ -109,15 +111,26 @@ describe('the load-progress bar', () => {
     expect(spokenPercent()).toBe(expected);
   });
 
-  it('fades in, and glides to each new value instead of jumping', () => {
+  it.each<[string, () => void, number]>([
+    ['on the first load, the bar shown in full from the first frame', () => {}, 1],
+    [
+      'on a later load, fading in',
+      () => {
+        play(['started', 50, 'finished']);
+        pass(SETTLED_MS);
+        fire.pageStarted();
+      },
+      0,
+    ],
+  ])('glides to each new value instead of jumping %s', (_, before, opacity) => {
     render(<MainApp />);
-    expect(barOpacity()).toBe(0);
-    fire.pageStarted();
+    before();
+    expect({ opacity: barOpacity(), fill: barFill() }).toEqual({ opacity, fill: 0 });
     fire.progress(40);
     pass(100);
     const halfway = { opacity: barOpacity(), fill: barFill() };
     expect(halfway.opacity).toBeGreaterThan(0);
-    expect(halfway.opacity).toBeLessThan(1);
+    if (opacity < 1) expect(halfway.opacity).toBeLessThan(1);
     expect(halfway.fill).toBeGreaterThan(0);
     expect(halfway.fill).toBeLessThan(0.4);
     pass(100);
