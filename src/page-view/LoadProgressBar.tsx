@@ -26,6 +26,9 @@ type Props = { progress: LoadProgress };
  * empty one of the first frame, drawn with plain views, so Animated is not loaded at start.
  */
 export function LoadProgressBar({ progress }: Props) {
+  // Read from the first frame on: the app's one reading of the setting, so the first snack bar
+  // and the first move already know it.
+  const reduceMotion = useReduceMotion();
   const spoken = useSyncExternalStore(progress.subscribe, () =>
     spokenPercent(progress.loadingPercentage),
   );
@@ -47,7 +50,11 @@ export function LoadProgressBar({ progress }: Props) {
       style={styles.bar}
       testID="load-progress"
     >
-      {still ? <StillTrack /> : <Track progress={progress} fromStill={fromStill} />}
+      {still ? (
+        <StillTrack />
+      ) : (
+        <Track progress={progress} fromStill={fromStill} reduceMotion={reduceMotion} />
+      )}
     </View>
   );
 }
@@ -65,8 +72,11 @@ function StillTrack() {
  * The animated views, apart: their values never change identity, so a new spoken value does not
  * draw them again, and Animated's own work on each draw of them is not repeated.
  */
-const Track = memo(function Track({ progress, fromStill }: Props & { fromStill: boolean }) {
-  const reduceMotion = useReduceMotion();
+const Track = memo(function Track({
+  progress,
+  fromStill,
+  reduceMotion,
+}: Props & { fromStill: boolean; reduceMotion: boolean }) {
   // Once per bar: it fades in (at once if the still bar was there), from where the load is.
   const [motion] = useState(() =>
     motionFor(progress).show(fromStill, fractionOf(progress.loadingPercentage), reduceMotion),

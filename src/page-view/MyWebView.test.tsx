@@ -5,6 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fire, nativeWebView } from '../../test/fakeWebView';
 import { nativeAnimated, standInNativeAnimated } from '../../test/nativeAnimated';
+import { reduceMotionChanged } from '../../test/reduceMotion';
 import { shownTexts, SITE, waitOut } from '../../test/snackBars';
 import { MainApp } from '../shell/MainApp';
 
@@ -135,6 +136,21 @@ describe('the load-progress bar', () => {
     expect(halfway.fill).toBeLessThan(0.4);
     pass(100);
     expect({ opacity: barOpacity(), fill: barFill() }).toEqual({ opacity: 1, fill: 0.4 });
+  });
+
+  it('comes at once, without a fade or a glide, while animations are removed', () => {
+    render(<MainApp />);
+    reduceMotionChanged(true);
+    try {
+      play(['started', 50, 'finished']);
+      pass(SETTLED_MS);
+      fire.pageStarted();
+      fire.progress(40);
+      pass(16);
+      expect({ opacity: barOpacity(), fill: barFill() }).toEqual({ opacity: 1, fill: 0.4 });
+    } finally {
+      reduceMotionChanged(false);
+    }
   });
 
   it('catches up with reports that come while it glides, ending at the latest', () => {

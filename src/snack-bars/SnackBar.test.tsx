@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fire } from '../../test/fakeWebView';
+import { reduceMotionChanged } from '../../test/reduceMotion';
 import { shownTexts, SITE, waitOut } from '../../test/snackBars';
 import { MainApp } from '../shell/MainApp';
 import { baseDisplayTimeMs } from './displayTime';
@@ -149,17 +150,6 @@ describe('swiping a snack bar', () => {
 });
 
 describe('with animations removed in the system settings', () => {
-  const reduceMotionChanged = (enabled: boolean) => {
-    const subscriptions = (
-      jest.mocked(AccessibilityInfo.addEventListener).mock.calls as unknown as [
-        string,
-        (enabled: boolean) => void,
-      ][]
-    ).filter(([event]) => event === 'reduceMotionChanged');
-    const [, listener] = subscriptions[subscriptions.length - 1];
-    act(() => listener(enabled));
-  };
-
   // The setting is app-wide: put it back while the app is still drawn.
   afterEach(() => reduceMotionChanged(false));
 
@@ -203,13 +193,5 @@ describe('with animations removed in the system settings', () => {
     touch.moveBy(WIDTH * 0.6, 100);
     touch.up();
     expect(shownTexts()).toEqual(['second']);
-  });
-
-  it('shows the load-progress bar at once, without a fade', () => {
-    render(<MainApp />);
-    reduceMotionChanged(true);
-    fire.pageFinished();
-    fire.progress(40);
-    expect(screen.getByTestId('load-progress-track')).toHaveStyle({ opacity: 1 });
   });
 });
