@@ -89,12 +89,13 @@ function browserEnv(home, env = process.env) {
 /**
  * Launches headless Chromium with a folder of its own for everything it and its libraries write,
  * removed once the browser has gone, however it went.
- * @param {{ executablePath?: string, args?: string[] }} [options] as for chromiumLaunchOptions
+ * @param {{ executablePath?: string, args?: string[], tempDir?: string }} [options] as for
+ *   chromiumLaunchOptions, and the folder the home is made in (the temp folder)
  * @returns {Promise<import('playwright-core').Browser>}
  */
-async function launchChromium(options = {}) {
+async function launchChromium({ tempDir = os.tmpdir(), ...options } = {}) {
   const { chromium } = require('playwright-core');
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-home-'));
+  const home = fs.mkdtempSync(path.join(tempDir, 'chromium-home-'));
   fs.chmodSync(home, 0o700);
   const remove = () => fs.rmSync(home, { recursive: true, force: true });
   let browser;

@@ -54,21 +54,24 @@ describe('a browser of its own', () => {
   withChromium(
     'removes its home once closed',
     async () => {
-      const homes = () =>
-        fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('chromium-home-'));
-      const before = homes();
-      const browser = await launchChromium({ executablePath });
-      let mine = [];
+      // A folder of this test's own, so other browsers of the run do not show in it.
+      const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-test-'));
       try {
-        const page = await browser.newPage();
-        // Sound makes Chromium load its audio libraries, which write beside their runtime folder.
-        await page.evaluate(() => new AudioContext().close());
-        mine = homes().filter((name) => !before.includes(name));
+        const browser = await launchChromium({ executablePath, tempDir: tmp });
+        let homes = [];
+        try {
+          const page = await browser.newPage();
+          // Sound makes Chromium load its audio libraries, which write beside their runtime folder.
+          await page.evaluate(() => new AudioContext().close());
+          homes = fs.readdirSync(tmp);
+        } finally {
+          await browser.close();
+        }
+        expect(homes).toEqual([expect.stringMatching(/^chromium-home-/)]);
+        expect(fs.readdirSync(tmp)).toEqual([]);
       } finally {
-        await browser.close();
+        fs.rmSync(tmp, { recursive: true, force: true });
       }
-      expect(mine).toHaveLength(1);
-      expect(fs.existsSync(path.join(os.tmpdir(), mine[0]))).toBe(false);
     },
     60_000,
   );
