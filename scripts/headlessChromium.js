@@ -62,9 +62,11 @@ function chromiumLaunchOptions({ executablePath = findChromium(), args = [] } = 
 }
 
 /**
- * The environment of one browser: its temp, runtime, config and cache folders all inside `home`.
- * Chromium's libraries write there, not beside the caller's files: PulseAudio's client, with no
- * XDG_RUNTIME_DIR, makes `$TMPDIR/pulse-*` and links it from `~/.config/pulse` for good.
+ * The environment of one browser: its home, runtime, config, cache and data folders all inside
+ * `home`, so Chromium's libraries write there, not beside the caller's files: PulseAudio's client,
+ * with no XDG_RUNTIME_DIR, makes `$TMPDIR/pulse-*` and links it from `~/.config/pulse` for good.
+ * TMPDIR stays the caller's: Chromium keeps its singleton socket there, whose path must stay
+ * short, and removes it on close.
  * @param {string} home
  * @param {NodeJS.ProcessEnv} [env]
  * @returns {Record<string, string>}
@@ -76,9 +78,6 @@ function browserEnv(home, env = process.env) {
   return {
     ...own,
     HOME: home,
-    TMPDIR: home,
-    TMP: home,
-    TEMP: home,
     XDG_RUNTIME_DIR: home,
     XDG_CONFIG_HOME: path.join(home, 'config'),
     XDG_CACHE_HOME: path.join(home, 'cache'),

@@ -37,7 +37,7 @@ describe('a browser of its own', () => {
 
   it("puts every folder Chromium's libraries write to inside its home", () => {
     const env = browserEnv('/b', { PATH: '/bin', HOME: '/home/u', XDG_RUNTIME_DIR: undefined });
-    expect(env).toMatchObject({ PATH: '/bin', HOME: '/b', TMPDIR: '/b', XDG_RUNTIME_DIR: '/b' });
+    expect(env).toMatchObject({ PATH: '/bin', HOME: '/b', XDG_RUNTIME_DIR: '/b' });
     for (const key of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME']) {
       expect(env[key].startsWith('/b/')).toBe(true);
     }
