@@ -116,4 +116,4 @@ async function launchChromium({ tempDir = os.tmpdir(), ...options } = {}) {
   return browser;
 }
 
-module.exports = { findChromium, chromiumLaunchOptions, browserEnv, launchChromium };
+module.exports = { findChromium, browserEnv, launchChromium };
