@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { useReduceMotion } from '../theme/reduceMotion';
-import { hasMotion, motionFor, type LoadProgress } from './loadProgressMotion';
+import { BarMotion, type LoadProgress } from './loadProgressMotion';
 
 export type { LoadProgress };
 
@@ -27,7 +27,7 @@ export function LoadProgressBar({ progress }: Props) {
   );
   const still = useSyncExternalStore(
     progress.subscribe,
-    () => progress.loadingPercentage === 0 && !hasMotion(progress),
+    () => progress.loadingPercentage === 0 && !motions.has(progress),
   );
   // Whether this bar began as the still one.
   const [fromStill] = useState(still);
@@ -89,6 +89,16 @@ const Track = memo(function Track({
     </Animated.View>
   );
 });
+
+// One per page view, kept for the whole run, so the native side's tracking is set up once. Kept
+// here, so the first frame's look-up does not run the motion's module before the load moves.
+const motions = new WeakMap<LoadProgress, BarMotion>();
+
+function motionFor(progress: LoadProgress): BarMotion {
+  let motion = motions.get(progress);
+  if (!motion) motions.set(progress, (motion = new BarMotion()));
+  return motion;
+}
 
 /** What TalkBack reads: the percent in whole tenths, never ahead of the load; 0 and 100 exact. */
 function spokenPercent(percent: number): number {

@@ -13,8 +13,8 @@
  * - A value with a child is never detached. A value lets go of its native node, and of what it
  *   tracks, when its last child goes (AnimatedWithChildren); a bar's views are its children, and
  *   they go with the bar. Without a child that stays, the values are dropped with the first bar
- *   taken down: MyWebView.test.tsx's and renderPath.test.tsx's bar tests fail, and the bench's
- *   load.* run stops (its nativeAnimatedCalls are 48 per load).
+ *   taken down: most of MyWebView.test.tsx's bar tests fail, and renderPath.test.tsx's page-load
+ *   ones, and the bench's load.* run stops (its nativeAnimatedCalls are 48 per load).
  * - The end of a JavaScript-started native animation makes React commit: Animated calls back at
  *   the end and updates the views that draw the value, which on Fabric is a commit
  *   (createAnimatedPropsHook). Glides that tracking starts end on the native side, without one.
@@ -34,26 +34,11 @@ export type LoadProgress = {
   readonly subscribe: (listener: () => void) => () => void;
 };
 
-// One per page view, kept for the whole run, so the native side's tracking is set up once.
-const motions = new WeakMap<LoadProgress, BarMotion>();
-
-/** Whether a bar of this page view has moved before. */
-export function hasMotion(progress: LoadProgress): boolean {
-  return motions.has(progress);
-}
-
-/** The motion of this page view's bars, made by the first. */
-export function motionFor(progress: LoadProgress): BarMotion {
-  let motion = motions.get(progress);
-  if (!motion) motions.set(progress, (motion = new BarMotion()));
-  return motion;
-}
-
 /**
  * The bar's animated values. No move of theirs ever ends on the JavaScript side: each glides to
  * a target of its own, and a new target starts the next glide on the native side.
  */
-class BarMotion {
+export class BarMotion {
   readonly opacity = new GlidingValue();
   readonly fill = new GlidingValue();
   private glidesSetUpFor: boolean | undefined;
