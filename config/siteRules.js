@@ -187,6 +187,41 @@ function fieldName(pointer) {
     );
 }
 
+// A listing text is counted in characters (code points), as the schema's maxLength and Google
+// Play count it; long values are shown by their start alone, so that the line stays one line.
+const SHOWN_START = 40;
+
+/**
+ * An error of the optional storeListing object as a line, or null for the other fields'.
+ * @param {import('ajv').ErrorObject} error
+ * @param {string} field
+ * @param {FieldSchema} fieldSchema
+ * @returns {string | null}
+ */
+function storeListingMessage(error, field, fieldSchema) {
+  if (!field.startsWith('storeListing.')) return null;
+  const value = error.data;
+  let fault;
+  if (error.keyword === 'maxLength' && typeof value === 'string') {
+    const length = [...value].length;
+    const start = [...value].slice(0, SHOWN_START).join('');
+    const shown = JSON.stringify(length > SHOWN_START ? `${start}…` : value);
+    return `site.json: ${field} ${shown} is ${length} characters long; ${ruleOf(fieldSchema)}`;
+  } else if (error.keyword === 'maxItems' && Array.isArray(value)) {
+    fault = `lists ${value.length} pages`;
+  } else if (error.keyword === 'pattern' && field.startsWith('storeListing.screenshotPages[')) {
+    const path = String(value);
+    if (!path.startsWith('/')) fault = 'does not start with "/"';
+    else if (/\s/.test(path)) fault = 'has a space or a line break';
+    else fault = `starts with ${JSON.stringify(path.slice(0, 2))}`;
+  } else if (error.keyword === 'pattern') {
+    fault = 'is empty';
+  } else {
+    return null;
+  }
+  return `site.json: ${field} ${JSON.stringify(value)} ${fault}; ${ruleOf(fieldSchema)}`;
+}
+
 /**
  * One error of the schema, as a line naming the field, the value and the rule.
  * @param {import('ajv').ErrorObject} error
@@ -195,6 +230,8 @@ function schemaMessage(error) {
   const field = fieldName(error.instancePath);
   const fieldSchema = /** @type {FieldSchema} */ (error.parentSchema);
   const shown = JSON.stringify(error.data);
+  const listing = storeListingMessage(error, field, fieldSchema);
+  if (listing) return listing;
   switch (error.keyword) {
     case 'required': {
       const missing = error.params.missingProperty;
