@@ -32,13 +32,15 @@ function chunksOf(file) {
 /** Paeth's predictor, as the PNG format defines it. */
 function paeth(left, up, upLeft) {
   const p = left + up - upLeft;
-  const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+  const a = Math.abs(p - left);
+  const b = Math.abs(p - up);
+  const c = Math.abs(p - upLeft);
   if (a <= b && a <= c) return left;
   return b <= c ? up : upLeft;
 }
 
 /**
- * Undoes each row's filter in place of a copy.
+ * Undoes each row's filter into a copy.
  * @param {Buffer} filtered rows, each its filter type and then its bytes
  * @param {number} stride bytes of one row
  * @param {number} bytesPerPixel
@@ -48,14 +50,24 @@ function unfilter(filtered, stride, bytesPerPixel) {
   const out = Buffer.alloc(rows * stride);
   for (let y = 0; y < rows; y += 1) {
     const type = filtered[y * (stride + 1)];
-    const row = filtered.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    if (type > 4) throw new Error(`unknown PNG filter ${type}`);
+    const from = y * (stride + 1) + 1;
+    const at = y * stride;
     for (let x = 0; x < stride; x += 1) {
-      const left = x >= bytesPerPixel ? out[y * stride + x - bytesPerPixel] : 0;
-      const up = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const upLeft = y > 0 && x >= bytesPerPixel ? out[(y - 1) * stride + x - bytesPerPixel] : 0;
-      const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][type];
-      if (predicted === undefined) throw new Error(`unknown PNG filter ${type}`);
-      out[y * stride + x] = (row[x] + predicted) & 0xff;
+      const left = x >= bytesPerPixel ? out[at + x - bytesPerPixel] : 0;
+      const up = y > 0 ? out[at - stride + x] : 0;
+      let predicted = 0;
+      if (type === 1) predicted = left;
+      else if (type === 2) predicted = up;
+      else if (type === 3) predicted = (left + up) >> 1;
+      else if (type === 4) {
+        predicted = paeth(
+          left,
+          up,
+          y > 0 && x >= bytesPerPixel ? out[at - stride + x - bytesPerPixel] : 0,
+        );
+      }
+      out[at + x] = (filtered[from + x] + predicted) & 0xff;
     }
   }
   return out;
