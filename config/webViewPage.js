@@ -34,6 +34,7 @@ function webViewContextOptions(chromeVersion, { width, height, density }) {
     // Mobile emulation is the wide viewport and overview mode; the web view takes touches.
     isMobile: true,
     hasTouch: true,
+    // The app is always light, and its web view tells pages so.
     colorScheme: 'light',
   };
 }

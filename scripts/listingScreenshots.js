@@ -77,25 +77,34 @@ function framePage(/** @type {string} */ shot) {
 }
 
 /**
- * Opens one address of the site, as the app would, and waits for it to settle.
+ * Opens one address of the site, as the app would, waits for it and its fonts to load, and
+ * draws it, each step bounded by the page's timeout.
  * @param {import('playwright-core').Page} page
- * @param {string} url
+ * @param {{ url: string, scrolled: boolean }} shot
  * @param {number} timeoutMs
  */
-async function openSitePage(page, url, timeoutMs) {
+async function shootSitePage(page, { url, scrolled }, timeoutMs) {
   let response;
   try {
     response = await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+    const status = response?.status() ?? 0;
+    if (status >= 400) {
+      throw new SiteUnreachable(
+        `${url}: it answered ${status} ${response?.statusText() ?? ''}`.trim(),
+      );
+    }
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    if (scrolled) await page.evaluate(() => window.scrollBy(0, window.innerHeight));
+    return await page.screenshot({ animations: 'disabled', caret: 'hide' });
   } catch (error) {
-    throw new SiteUnreachable(`${url}: ${reachFault(/** @type {Error} */ (error), timeoutMs)}`);
+    if (error instanceof SiteUnreachable) throw error;
+    const failed = /** @type {Error} */ (error);
+    // A navigation fails on the site's side; a later step that timed out waited on the site too.
+    if (!response || failed.name === 'TimeoutError') {
+      throw new SiteUnreachable(`${url}: ${reachFault(failed, timeoutMs)}`);
+    }
+    throw error;
   }
-  const status = response?.status() ?? 0;
-  if (status >= 400) {
-    throw new SiteUnreachable(
-      `${url}: it answered ${status} ${response?.statusText() ?? ''}`.trim(),
-    );
-  }
-  await page.evaluate(() => document.fonts.ready);
 }
 
 /**
@@ -127,10 +136,8 @@ async function drawScreenshots(browser, plan, timeoutMs) {
     const [page, framed] = [await site.newPage(), await frame.newPage()];
     page.setDefaultTimeout(timeoutMs);
     const shots = [];
-    for (const { url, scrolled } of plan) {
-      await openSitePage(page, url, timeoutMs);
-      if (scrolled) await page.evaluate(() => window.scrollBy(0, window.innerHeight));
-      const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+    for (const planned of plan) {
+      const shot = await shootSitePage(page, planned, timeoutMs);
       await framed.setContent(framePage(`data:image/png;base64,${shot.toString('base64')}`));
       await framed.evaluate(() => document.fonts.ready);
       shots.push(decodePng(await framed.screenshot()));

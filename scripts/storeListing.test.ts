@@ -74,6 +74,9 @@ function certificate() {
 let work: string;
 let server: Server;
 let origin: string;
+// A site that takes connections and never answers: the command must give up by itself.
+let silent: Server;
+let silentOrigin: string;
 let trusted: string[];
 const sockets = new Set<Socket>();
 const agents = new Set<string>();
@@ -85,8 +88,6 @@ beforeAll(async () => {
   server = createServer({ key, cert }, (request, response) => {
     const url = new URL(request.url ?? '/', 'https://x');
     agents.add(String(request.headers['user-agent']));
-    // Never answered: the command must give up by itself.
-    if (url.pathname === '/slow') return;
     const body = PAGES[url.pathname];
     response.writeHead(body ? 200 : 404, { 'content-type': 'text/html' });
     response.end(
@@ -100,10 +101,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  silent = createServer({ key, cert }, () => {});
+  silent.on('connection', (socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  silentOrigin = `https://127.0.0.1:${(silent.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   for (const socket of sockets) socket.destroy();
-  await new Promise((resolve) => server?.close(resolve));
+  const closing = [server, silent].map((each) => new Promise((resolve) => each?.close(resolve)));
+  await Promise.all(closing);
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -237,10 +243,10 @@ describe('a site out of reach', () => {
     [
       'a page that never answers',
       async () => [
-        { storeListing: { screenshotPages: ['/slow'] } },
+        { startUrl: silentOrigin },
         trusted,
         500,
-        `${origin}/slow: it did not load within 0.5 s, so it was given up (raise it with --timeout SECONDS)`,
+        `${silentOrigin}/: it did not load within 0.5 s, so it was given up (raise it with --timeout SECONDS)`,
       ],
     ],
   ];
