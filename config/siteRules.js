@@ -131,16 +131,23 @@ function versionNameFault(value) {
   return bad ? `has the character ${JSON.stringify(bad[0])}` : null;
 }
 
-/** @param {string} value */
-function appNameFault(value) {
-  // The characters the schema refuses, by its own pattern.
-  const bad = new RegExp(schema.properties.appName.not.pattern, 'u').exec(value)?.[0];
+/**
+ * The first character a field's "not" pattern refuses, in words; 'is empty' when there is none
+ * (the field's other pattern asks for a character that is no space).
+ * @param {string} value
+ * @param {string} refused the pattern of the characters the schema refuses
+ */
+function characterFault(value, refused) {
+  const bad = new RegExp(refused, 'u').exec(value)?.[0];
   if (bad === undefined) return 'is empty';
   const code = `U+${bad.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
   if (/[\uD800-\uDFFF]/.test(bad)) return `has the unpaired surrogate ${code}`;
   if (/[\uFFFE\uFFFF]/.test(bad)) return `has the noncharacter ${code}`;
   return `has the control character ${code}`;
 }
+
+/** @param {string} value */
+const appNameFault = (value) => characterFault(value, schema.properties.appName.not.pattern);
 
 /** @param {string} value */
 const imagePathFault = (value) =>
@@ -214,8 +221,8 @@ function storeListingMessage(error, field, fieldSchema) {
     if (!path.startsWith('/')) fault = 'does not start with "/"';
     else if (/\s/.test(path)) fault = 'has a space or a line break';
     else fault = `starts with ${JSON.stringify(path.slice(0, 2))}`;
-  } else if (error.keyword === 'pattern') {
-    fault = 'is empty';
+  } else if (error.keyword === 'pattern' || error.keyword === 'not') {
+    fault = characterFault(String(value), /** @type {any} */ (fieldSchema).not.pattern);
   } else {
     return null;
   }

@@ -47,7 +47,7 @@ const withField = (change: Record<string, unknown>) => siteWith(change as never)
 const LISTING_AT_LIMITS = {
   title: 'T'.repeat(30),
   shortDescription: 'é'.repeat(80),
-  fullDescription: `${'Fresh food.\n'.repeat(333)}😃😃😃😃`,
+  fullDescription: `${'Fresh food.\n'.repeat(332)}\tFresh food!😃😃😃😃`,
   screenshotPages: ['/', '/menu', '/a/b?c=d#e', '/%C3%A9', '/1', '/2', '/3'],
 };
 const LISTING_PAST_LIMITS = {
@@ -171,6 +171,11 @@ describe('the schema and the build accept and refuse the same files', () => {
     ]),
     ['an unknown listing field', withField({ storeListing: { subtitle: 'Fresh' } })],
     ['a blank listing title', withField({ storeListing: { title: ' \n' } })],
+    ['a line break in the listing title', withField({ storeListing: { title: 'Fresh\nfood' } })],
+    [
+      'a control character in the description',
+      withField({ storeListing: { fullDescription: 'a\u0007' } }),
+    ],
     ['a listed page that is no path', withField({ storeListing: { screenshotPages: ['menu'] } })],
     [
       'a listed page of another host',
@@ -311,6 +316,12 @@ describe('each problem, in words that name the field, the value and the rule', (
     ],
     ['storeListing.shortDescription', ' ', 'is empty; it must be a non-empty text of at most 80'],
     [
+      'storeListing.shortDescription',
+      'Fresh\r\nfood',
+      'has the control character U+000D; it must be',
+    ],
+    ['storeListing.fullDescription', 'Bell\u0007', 'has the control character U+0007; it must be'],
+    [
       'storeListing.screenshotPages',
       LISTING_PAST_LIMITS.screenshotPages,
       'lists 8 pages; it must be a list of at most 7 paths',
@@ -438,7 +449,7 @@ describe('the store listing', () => {
     );
     expect(problems).toEqual([
       `site.json: storeListing.fullDescription "${'😃'.repeat(40)}…" is 4001 characters long; ` +
-        "it must be a non-empty text of at most 4000 characters, the description on the app's Google Play page",
+        "it must be a non-empty text of at most 4000 characters with no control characters but tabs and line breaks, the description on the app's Google Play page",
     ]);
   });
 
