@@ -15,6 +15,8 @@ const { findChromium, launchChromium } = require('./headlessChromium');
 const { writeListingArt } = require('./listingArt');
 const { writeScreenshots, SiteUnreachable } = require('./listingScreenshots');
 
+// Android's fonts where a page names none, or names one Android lacks.
+const ANDROID_FONTS = path.join(__dirname, 'androidFonts.conf');
 const METADATA_DIR = path.join('fastlane', 'metadata', 'android', 'en-US');
 const DEFAULT_TIMEOUT_S = 30;
 const LISTING = schema.properties.storeListing.properties;
@@ -110,7 +112,11 @@ async function writeStoreListing(projectRoot, options = {}) {
   const metadataDir = path.join(projectRoot, METADATA_DIR);
   const imagesDir = path.join(metadataDir, 'images');
   const written = writeTexts(metadataDir, texts);
-  const browser = await launchChromium({ executablePath: findChromium(env), args: chromiumArgs });
+  const browser = await launchChromium({
+    executablePath: findChromium(env),
+    args: chromiumArgs,
+    env: { ...env, FONTCONFIG_FILE: ANDROID_FONTS },
+  });
   try {
     const title = /** @type {string} */ (texts['title.txt']);
     written.push(...(await writeListingArt(browser, { projectRoot, site, title, imagesDir })));

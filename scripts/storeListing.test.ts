@@ -37,14 +37,23 @@ try {
 }
 const withBrowser = chromium && fontInstalled('Roboto') ? it : it.skip;
 
-// The site: a start page two screens tall, green over amber, and a blue menu page.
+// The site: a start page two screens tall, green over amber (red when its text, in no named
+// font, is not drawn in Roboto, Android's), and a blue menu page.
 const GREEN = [0x0b, 0x6e, 0x4f];
 const AMBER = [0xf4, 0xa3, 0x00];
 const BLUE = [0x30, 0x50, 0xc0];
+const RED = [0xd0, 0x20, 0x20];
 const hex = (rgb: number[]) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 const PAGES: Record<string, string> = {
-  '/': `<div style="height: 100vh; background: ${hex(GREEN)}"></div>
-    <div style="height: 100vh; background: ${hex(AMBER)}"></div>`,
+  '/': `<div id="upper" style="height: 100vh; background: ${hex(GREEN)}">
+      <span id="default">Hamburgefonstiv</span><br>
+      <span id="roboto" style="font-family: Roboto">Hamburgefonstiv</span>
+    </div>
+    <div style="height: 100vh; background: ${hex(AMBER)}"></div>
+    <script>
+      const width = (id) => document.getElementById(id).getBoundingClientRect().width;
+      if (width('default') !== width('roboto')) document.getElementById('upper').style.background = '${hex(RED)}';
+    </script>`,
   '/menu': `<div style="height: 100vh; background: ${hex(BLUE)}"></div>`,
 };
 
