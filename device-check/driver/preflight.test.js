@@ -100,20 +100,26 @@ describe('npm run device-check without a usable device', () => {
     if (devices === null) fs.rmSync(path.join(bin, 'adb'), { force: true });
     else {
       const answer = (file) => say(file ? fixture(file) : '');
-      writeAdbStandIn(bin, [
-        ['*devices*', answer(devices)],
-        ['*getprop*', answer(sdk)],
-      ]);
+      writeAdbStandIn(
+        bin,
+        [
+          ['*devices*', answer(devices)],
+          ['*getprop*', answer(sdk)],
+        ],
+        { callLog: path.join(bin, 'calls.txt') },
+      );
     }
+    fs.rmSync(path.join(bin, 'calls.txt'), { force: true });
     const env = { PATH: bin, HOME: bin };
-    const started = Date.now();
     // --apk: nothing is built, so only adb and the device are asked for.
     const result = spawnSync(process.execPath, [driver, '--apk', 'none.apk'], {
       env,
       encoding: 'utf8',
       timeout: 20_000,
     });
-    return { ...result, seconds: (Date.now() - started) / 1000 };
+    const log = path.join(bin, 'calls.txt');
+    const calls = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n') : [];
+    return { ...result, calls };
   }
 
   it('names each missing tool on its own line, the way to get it on the same', () => {
@@ -130,10 +136,11 @@ describe('npm run device-check without a usable device', () => {
     ['devices-two.txt', null, /^device-check: 2 devices are attached/],
     ['devices-unauthorized.txt', null, /^device-check: device 0A261FDD4002KX is unauthorized/],
     ['devices-one.txt', 'getprop-sdk-23.txt', /^device-check: device emulator-5554 runs API 23/],
-  ])('adb devices %s, getprop %s: exit 1 within seconds, one line', (devices, sdk, message) => {
+  ])('adb devices %s, getprop %s: exit 1 at once, one line', (devices, sdk, message) => {
     const result = run(devices, sdk);
     expect(result.status).toBe(1);
-    expect(result.seconds).toBeLessThan(10);
+    // At once: it asks adb nothing more, and waits for no device.
+    expect(result.calls.filter((call) => !/^devices|getprop/.test(call))).toEqual([]);
     expect(result.stdout).toBe('');
     expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
   });
