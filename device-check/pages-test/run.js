@@ -25,18 +25,24 @@ const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
 const { CANNOT_TURN, expectations, judgeRun, driverOnly } = require('./expect');
 
-const RUN_TIMEOUT_MS = Number(process.env.CHECK_PAGES_TIMEOUT_MS) || 180000;
+// A run is given up once it has stood still this long: no new page and no new ask. Each page
+// takes seconds, and on a busy machine many more; a limit on the whole run would fail there.
+const STALL_MS = Number(process.env.CHECK_PAGES_STALL_MS) || 120000;
 // CHECK_PAGES_VERBOSE=1 prints each run's page console and driver answers as they come.
 const verbose = process.env.CHECK_PAGES_VERBOSE === '1';
 // CHECK_PAGES_ONLY=app or opposite runs one of the two.
 const only = process.env.CHECK_PAGES_ONLY;
 const VIEWPORT = { width: 412, height: 860 };
 const LOOK_DELAY_MS = 300;
+// The longest a look waits for the texts it expects: they come within a second, unless lost.
+const HEARD_WAIT_MS = 60000;
 const INSECURE_HOST = 'insecure.test';
 
 // What the app's native side does, stood in for by page script: the channel object before any
 // page script in the frames of heard origins only, and no new windows. The other way round, the
 // object is in every other frame instead, beside a second bridge object.
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function channelStandIn(app, rule) {
   return `(() => {
   const isHeard = ${rule.script};
@@ -127,9 +133,10 @@ async function newHarnessContext(browser, app, rule, snack) {
  * What the page asks of the person in front of it: dialogs, file choosers and new windows,
  * answered as the app does or the other way; script errors noted in `problems`.
  * @param {import('playwright-core').Page} page
- * @param {{ app: boolean, mode: string, problems: string[] }} run
+ * @param {{ app: boolean, mode: string, server: { verdicts: () => unknown[] },
+ *   problems: string[] }} run
  */
-function answerPageEvents(page, { app, mode, problems }) {
+function answerPageEvents(page, { app, mode, server, problems }) {
   page.on('dialog', async (dialog) => {
     if (app) {
       if (dialog.type() === 'prompt') await dialog.accept('');
@@ -138,7 +145,7 @@ function answerPageEvents(page, { app, mode, problems }) {
       return;
     }
     // The other way: someone reads the dialog, then says yes; and stays on the page.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await sleep(1500);
     if (dialog.type() === 'beforeunload') await dialog.dismiss();
     else await dialog.accept(dialog.type() === 'prompt' ? 'typed by someone' : undefined);
   });
@@ -155,13 +162,14 @@ function answerPageEvents(page, { app, mode, problems }) {
       problems.push(`script error at ${page.url()}: ${err.message}`);
     }
   });
-  // A window that did open (the other way) is shut once the probe has seen it stay open, and
+  // A window that did open (the other way) is shut once the probe that opened it has given its
+  // verdict, having seen it stay open however slowly a busy machine runs the page's timers; and
   // the check page brought back to the front: hidden, its timers would crawl.
-  page.on('popup', (popup) => {
-    setTimeout(() => {
-      popup.close().catch(() => {});
-      page.bringToFront().catch(() => {});
-    }, 2500);
+  page.on('popup', async (popup) => {
+    const before = server.verdicts().length;
+    while (server.verdicts().length <= before && !popup.isClosed()) await sleep(100);
+    popup.close().catch(() => {});
+    page.bringToFront().catch(() => {});
   });
   if (verbose) {
     page.on('console', (m) => console.log(`[${mode}] console ${m.type()}: ${m.text()}`));
@@ -177,7 +185,7 @@ function answerPageEvents(page, { app, mode, problems }) {
  * (noted in `observations`).
  */
 async function answerAsk({ waiting, id, expect, watch }, harness) {
-  const { app, page, server, ca, snack, observations, asked } = harness;
+  const { app, page, asked } = harness;
   asked.push(id);
   if (waiting === 'tap') {
     await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2).catch(() => {});
@@ -191,25 +199,30 @@ async function answerAsk({ waiting, id, expect, watch }, harness) {
   } else if (waiting === 'home') {
     await goHomeAndBack(app, page);
   } else if (waiting === 'ui') {
-    // What reached the channel from heard origins, in order; drawing it is the driver's. A
-    // page that waits for the watch posts only once told.
-    const snackbars = expect && Array.isArray(expect.snackbars) ? expect.snackbars : null;
-    if (watch && snackbars) {
-      snack.heard = [];
-      await postJson(server.origins.start, ca.certPem, '/status', { watching: id });
-      const until = Date.now() + 10000;
-      while (snack.heard.length < snackbars.length && Date.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    // Each look waits first: a message posted just before the ask may still be on its way.
-    await new Promise((resolve) => setTimeout(resolve, LOOK_DELAY_MS));
-    if (snackbars) {
-      const same = JSON.stringify(snack.heard) === JSON.stringify(snackbars);
-      observations[id] = { ok: same, text: `heard ${JSON.stringify(snack.heard)}` };
-    }
-    snack.heard = [];
+    await lookAtSnackBars({ id, expect, watch }, harness);
   }
+}
+
+// What reached the channel from heard origins, in order; drawing it is the driver's. A page that
+// waits for the watch posts only once told. As the app answers, a look waits for as many texts
+// as the page expects, however slowly a busy machine brings them, then a little longer for any
+// more; the other way, nothing is ever heard.
+async function lookAtSnackBars({ id, expect, watch }, { app, server, ca, snack, observations }) {
+  const snackbars = expect && Array.isArray(expect.snackbars) ? expect.snackbars : null;
+  if (watch && snackbars) {
+    snack.heard = [];
+    await postJson(server.origins.start, ca.certPem, '/status', { watching: id });
+  }
+  if (app && snackbars) {
+    const until = Date.now() + HEARD_WAIT_MS;
+    while (snack.heard.length < snackbars.length && Date.now() < until) await sleep(100);
+  }
+  await sleep(LOOK_DELAY_MS);
+  if (snackbars) {
+    const same = JSON.stringify(snack.heard) === JSON.stringify(snackbars);
+    observations[id] = { ok: same, text: `heard ${JSON.stringify(snack.heard)}` };
+  }
+  snack.heard = [];
 }
 
 // Headless Chromium never hides a page, so the harness says hidden and then visible again. As
@@ -224,7 +237,7 @@ async function goHomeAndBack(app, page) {
     );
   }
   await setVisibility(page, 'hidden');
-  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await sleep(3000);
   await setVisibility(page, 'visible');
 }
 
@@ -232,10 +245,13 @@ async function goHomeAndBack(app, page) {
 async function followRun(harness) {
   const { mode, server, ca, problems } = harness;
   const runStarted = Date.now();
-  const until = runStarted + RUN_TIMEOUT_MS;
   let status = server.status();
   let shownPage = null;
-  while (!status.done && Date.now() < until) {
+  let lastMark = '';
+  let movedAt = Date.now();
+  while (!status.done && Date.now() - movedAt < STALL_MS) {
+    const mark = `${status.page} ${status.waiting} ${status.id}`;
+    if (mark !== lastMark) [lastMark, movedAt] = [mark, Date.now()];
     if (status.page && status.page !== shownPage) {
       shownPage = status.page;
       const seconds = ((Date.now() - runStarted) / 1000).toFixed(0);
@@ -246,13 +262,14 @@ async function followRun(harness) {
       await answerAsk(status, harness);
       await postJson(server.origins.start, ca.certPem, '/status', { waiting: null });
       if (verbose) console.log(`[${mode}] answered`);
+      movedAt = Date.now();
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sleep(100);
     status = server.status();
   }
   if (!status.done) {
     problems.push(
-      `the run did not reach the end within ${RUN_TIMEOUT_MS / 1000} s ` +
+      `the run stood still for ${STALL_MS / 1000} s ` +
         `(last page ${status.page}, waiting ${status.waiting})`,
     );
   }
@@ -287,7 +304,7 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     const context = await newHarnessContext(browser, app, rule, snack);
     const page = await context.newPage();
     if (app) await cancelLogins(context, page);
-    answerPageEvents(page, { app, mode, problems });
+    answerPageEvents(page, { app, mode, server, problems });
     await page.goto(`${origins.start}/`);
     await followRun({ mode, app, page, server, ca, snack, observations, asked, problems });
     if (app) await openEveryPage(page, origins);
