@@ -8,6 +8,8 @@ const { Stop } = require('./options');
 const serve = require('../serve');
 
 const portsFrom = (port) => ({ start: port, listed: port + 1, unlisted: port + 2 });
+// How the driver's message begins when its server could not have a port.
+const NOT_STARTED = 'the check server could not start on ports';
 
 // Closing ends the server before the log, so a request that finishes meanwhile still has a file
 // to be written to.
@@ -33,7 +35,7 @@ function notStarted(ports, error) {
   const cause = error.cause ?? error;
   const which = Number.isInteger(cause.port) ? `port ${cause.port} could not be had` : 'failed';
   return (
-    `the check server could not start on ports ${Object.values(ports).join(', ')}: ` +
+    `${NOT_STARTED} ${Object.values(ports).join(', ')}: ` +
     `${which} (${cause.message}); pick others with --port`
   );
 }
@@ -48,4 +50,4 @@ function closeInOrder(server, serverLog) {
   };
 }
 
-module.exports = { startCheckServer, closeInOrder, portsFrom, notStarted };
+module.exports = { startCheckServer, closeInOrder, portsFrom, NOT_STARTED };

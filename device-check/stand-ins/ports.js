@@ -8,7 +8,7 @@
 const fs = require('node:fs');
 const net = require('node:net');
 
-const { portsFrom } = require('../driver/checkServer');
+const { portsFrom, NOT_STARTED } = require('../driver/checkServer');
 
 /** How many ports in a row the driver serves on from --port. */
 const DRIVER_PORTS = Object.keys(portsFrom(0)).length;
@@ -83,8 +83,10 @@ async function freePortRun(count = DRIVER_PORTS) {
 
 /** The driver's line that its server could not have a port, with the reason; or null. */
 function portTaken(stderr) {
-  const line = /^.*the check server could not start on ports.*$/m.exec(String(stderr));
-  return line ? line[0] : null;
+  const line = String(stderr)
+    .split('\n')
+    .find((text) => text.includes(NOT_STARTED));
+  return line ?? null;
 }
 
 /**
