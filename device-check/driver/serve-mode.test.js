@@ -11,6 +11,8 @@ const { onFreePorts } = require('../stand-ins/ports');
 
 // `npm run device-check -- --serve` with a stand-in adb that notes each call: it serves until
 // Enter, Ctrl-C or the end of input, and takes its reverse ports down again each time.
+// Each test's time only ends one that hangs: a child on a busy machine, started again when its
+// ports were taken meanwhile, may take a while.
 describe('npm run device-check -- --serve', () => {
   let bin;
   beforeAll(() => {
@@ -87,7 +89,7 @@ describe('npm run device-check -- --serve', () => {
         expect(calls).toContain(`-s emulator-5554 reverse --remove tcp:${p}`);
       }
     },
-    20_000,
+    60_000,
   );
 
   it('says how to get the check app when a run has uninstalled it', async () => {
@@ -100,7 +102,7 @@ describe('npm run device-check -- --serve', () => {
     );
     expect(stderr).toContain('`npm run device-check -- --serve --apk FILE`');
     expect(calls).not.toContain('reverse');
-  }, 20_000);
+  }, 60_000);
 
   it('installs the check app given with --apk, and uninstalls it again at the end', async () => {
     device({ installed: false });
@@ -115,5 +117,5 @@ describe('npm run device-check -- --serve', () => {
     const removed = lines.findIndex((line) => / uninstall \S+\.devcheck$/.test(line));
     expect([installed > -1, served > installed, removed > served]).toEqual([true, true, true]);
     expect(stdout).toMatch(/uninstalled \S+\.devcheck/);
-  }, 20_000);
+  }, 60_000);
 });
