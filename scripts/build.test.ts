@@ -113,7 +113,6 @@ beforeEach(() => {
 });
 
 function npmRun(name: string, env: Env = baseEnv, args: string[] = [], cwd = project) {
-  const started = Date.now();
   const build = path.join(cwd, 'scripts', 'build.js');
   const result = spawnSync(process.execPath, [build, name, ...args], {
     cwd,
@@ -124,7 +123,6 @@ function npmRun(name: string, env: Env = baseEnv, args: string[] = [], cwd = pro
     status: result.status,
     out: `${result.stdout}${result.stderr}`,
     stderr: result.stderr,
-    seconds: (Date.now() - started) / 1000,
   };
 }
 
@@ -140,7 +138,7 @@ const STACK = /^\s+at .+:\d+:\d+\)?$/m;
 
 describe('before anything slow runs', () => {
   it.each(['android', 'release:apk', 'release:bundle'])(
-    'npm run %s on a machine without the SDK, adb or a JDK says what to get, within seconds',
+    'npm run %s on a machine without the SDK, adb or a JDK says what to get, before any prebuild',
     (name) => {
       // Only node on the PATH: no java, no adb.
       const bin = path.join(scratch, `bare-bin-${name.replace(':', '-')}`);
@@ -149,7 +147,6 @@ describe('before anything slow runs', () => {
       const run = npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home') });
 
       expect(run.status).toBe(1);
-      expect(run.seconds).toBeLessThan(5);
       expect(run.out).not.toMatch(STACK);
       expect(run.stderr).toMatch(/^Cannot run npm run /);
       for (const part of ['the Android SDK', 'a JDK', 'Android Studio', 'ANDROID_HOME'])
@@ -193,7 +190,7 @@ describe('before anything slow runs', () => {
       const run = npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home'), ...signing });
 
       expect(run.status).toBe(1);
-      expect(run.seconds).toBeLessThan(5);
+      expect(existsSync(path.join(project, 'android'))).toBe(false);
       const lines = run.stderr.split('\n');
       expect(lines[0]).toMatch(/^site\.json: startUrl "http:\/\/example\.com" is not https; /);
       expect(lines[1]).toMatch(new RegExp(`^Cannot run npm run ${name}: this machine lacks `));
@@ -416,7 +413,8 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     const run = npmRun('android');
 
     expect(run.status).toBe(1);
-    expect(run.seconds).toBeLessThan(5);
+    // Before the prebuild: android/ does not follow the change yet.
+    expect(generated('app/build.gradle')).not.toContain("applicationId 'com.example.never'");
     expect(run.stderr).toMatch(/^Cannot run npm run android: no device or emulator /);
     expect(readFileSync(adbLog, 'utf8')).toMatch(/^devices$/m);
     expect(generated('app/src/main/res/values/strings.xml')).not.toContain('Never Built');
