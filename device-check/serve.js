@@ -596,6 +596,7 @@ async function startServer({
     servers.forEach((server) => server.close());
     throw new Error(
       `device-check server could not listen on ${host}: ${/** @type {Error} */ (err).message}`,
+      { cause: err },
     );
   }
   Object.assign(origins, {

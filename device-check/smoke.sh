@@ -36,12 +36,12 @@ XDG_CACHE_HOME="$work" AUTO=1 HOST=127.0.0.1 timeout 120 node "$here/serve.js" \
   >"$work/server.log" 2>&1 &
 server=$!
 
+# Waits as long as the server lives: on a loaded machine it may take a while to start, and
+# `timeout` above ends one that never does.
 base=
-for _ in $(seq 100); do
-  base=$(grep -o 'start https://app.localhost:[0-9]*' "$work/server.log" | head -n 1 | cut -d' ' -f2)
-  [ -n "$base" ] && break
-  kill -0 "$server" 2>/dev/null || break
+while [ -z "$base" ] && kill -0 "$server" 2>/dev/null; do
   sleep 0.1
+  base=$(grep -o 'start https://app.localhost:[0-9]*' "$work/server.log" | head -n 1 | cut -d' ' -f2)
 done
 if [ -z "$base" ]; then
   problem "server did not start: $(head -c 500 "$work/server.log")"
@@ -136,13 +136,16 @@ for bad in '{"page":"/x","check":"c","verdict":"maybe"}' 'not json' '[1]' \
   post /verdict --data "$bad"
   [ "$status" = 400 ] || problem "POST /verdict $bad: status $status, expected 400"
 done
-# A held-back fail stands only when its check does not report in time.
-for check in held answered; do
-  post /verdict --data "{\"page\":\"/smoke.html\",\"check\":\"$check\",\"verdict\":\"fail\",\"unlessBy\":300}"
-done
+# A held-back fail stands only when its check does not report in time. The one answered has
+# the longest time to be, so that a slow curl on a loaded machine is still in time.
+post /verdict --data '{"page":"/smoke.html","check":"held","verdict":"fail","unlessBy":300}'
+post /verdict --data '{"page":"/smoke.html","check":"answered","verdict":"fail","unlessBy":60000}'
 post /verdict --data '{"page":"/smoke.html","check":"answered","verdict":"pass"}'
-sleep 0.6
-fetch /verdicts
+for _ in $(seq 300); do
+  fetch /verdicts
+  grep -q '"check":"held","verdict":"fail"' "$work/body" && break
+  sleep 0.1
+done
 grep -q '"check":"held","verdict":"fail"' "$work/body" || problem "a held-back fail did not stand"
 grep -q '"check":"answered","verdict":"fail"' "$work/body" && problem "a held-back fail stood after a verdict came"
 post /status --data '{"page":"/smoke.html","waiting":"ui","id":"progress-absent","expect":{"absent":["load-progress"]}}'

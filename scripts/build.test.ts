@@ -140,11 +140,10 @@ beforeEach(() => {
   rmSync(baseEnv.GRADLE_USER_HOME!, { recursive: true, force: true });
 });
 
-type Run = { status: number | null; out: string; stderr: string; seconds: number };
+type Run = { status: number | null; out: string; stderr: string };
 
 /** `npm run NAME` in a copy, as a child that other builds can run beside. */
 function npmRun(name: string, env: Env = baseEnv, args: string[] = [], cwd = project) {
-  const started = Date.now();
   const build = path.join(cwd, 'scripts', 'build.js');
   const child = spawn(process.execPath, [build, name, ...args], {
     cwd,
@@ -161,9 +160,7 @@ function npmRun(name: string, env: Env = baseEnv, args: string[] = [], cwd = pro
   });
   return new Promise<Run>((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', (status) =>
-      resolve({ status, out, stderr, seconds: (Date.now() - started) / 1000 }),
-    );
+    child.on('close', (status) => resolve({ status, out, stderr }));
   });
 }
 
@@ -250,7 +247,7 @@ async function prebuildEachInputChanged() {
 
 describe('before anything slow runs', () => {
   it.each(['android', 'release:apk', 'release:bundle'])(
-    'npm run %s on a machine without the SDK, adb or a JDK says what to get, within seconds',
+    'npm run %s on a machine without the SDK, adb or a JDK says what to get, before any prebuild',
     async (name) => {
       // Only node on the PATH: no java, no adb.
       const bin = path.join(scratch, `bare-bin-${name.replace(':', '-')}`);
@@ -259,7 +256,6 @@ describe('before anything slow runs', () => {
       const run = await npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home') });
 
       expect(run.status).toBe(1);
-      expect(run.seconds).toBeLessThan(5);
       expect(run.out).not.toMatch(STACK);
       expect(run.stderr).toMatch(/^Cannot run npm run /);
       for (const part of ['the Android SDK', 'a JDK', 'Android Studio', 'ANDROID_HOME'])
@@ -303,7 +299,7 @@ describe('before anything slow runs', () => {
       const run = await npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home'), ...signing });
 
       expect(run.status).toBe(1);
-      expect(run.seconds).toBeLessThan(5);
+      expect(existsSync(path.join(project, 'android'))).toBe(false);
       const lines = run.stderr.split('\n');
       expect(lines[0]).toMatch(/^site\.json: startUrl "http:\/\/example\.com" is not https; /);
       expect(lines[1]).toMatch(new RegExp(`^Cannot run npm run ${name}: this machine lacks `));
@@ -538,7 +534,8 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     const run = await npmRun('android');
 
     expect(run.status).toBe(1);
-    expect(run.seconds).toBeLessThan(5);
+    // Before the prebuild: android/ does not follow the change yet.
+    expect(generated('app/build.gradle')).not.toContain("applicationId 'com.example.never'");
     expect(run.stderr).toMatch(/^Cannot run npm run android: no device or emulator /);
     expect(readFileSync(adbLog, 'utf8')).toMatch(/^devices$/m);
     expect(generated('app/src/main/res/values/strings.xml')).not.toContain('Never Built');

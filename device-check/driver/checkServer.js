@@ -8,6 +8,8 @@ const { Stop } = require('./options');
 const serve = require('../serve');
 
 const portsFrom = (port) => ({ start: port, listed: port + 1, unlisted: port + 2 });
+// How the driver's message begins when its server could not have a port.
+const NOT_STARTED = 'the check server could not start on ports';
 
 // Closing ends the server before the log, so a request that finishes meanwhile still has a file
 // to be written to.
@@ -23,11 +25,19 @@ async function startCheckServer({ ports, auto, logFile, certs }) {
     })
     .catch((error) => {
       if (serverLog !== null) fs.closeSync(serverLog);
-      throw new Stop(
-        `the check server could not start on ports ${Object.values(ports).join(', ')} (${error.code || error.message}); pick others with --port`,
-      );
+      throw new Stop(notStarted(ports, error));
     });
   return closeInOrder(server, serverLog);
+}
+
+// The port that could not be had, and why (taken by another program, or not ours to take).
+function notStarted(ports, error) {
+  const cause = error.cause ?? error;
+  const which = Number.isInteger(cause.port) ? `port ${cause.port} could not be had` : 'failed';
+  return (
+    `${NOT_STARTED} ${Object.values(ports).join(', ')}: ` +
+    `${which} (${cause.message}); pick others with --port`
+  );
 }
 
 function closeInOrder(server, serverLog) {
@@ -40,4 +50,4 @@ function closeInOrder(server, serverLog) {
   };
 }
 
-module.exports = { startCheckServer, closeInOrder, portsFrom };
+module.exports = { startCheckServer, closeInOrder, portsFrom, NOT_STARTED };

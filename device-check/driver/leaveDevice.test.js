@@ -6,6 +6,8 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { fixture, say, writeAdbStandIn } = require('../stand-ins/adb');
+const { expectExit } = require('../stand-ins/child');
+const { onFreePorts } = require('../stand-ins/ports');
 const { androidPackage } = JSON.parse(
   fs.readFileSync(path.join(__dirname, '../../site.json'), 'utf8'),
 );
@@ -34,10 +36,9 @@ describe('what a run leaves on the device', () => {
   });
   afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-  function runOnce(args) {
+  function runOn(port, args) {
     fs.rmSync(path.join(work, 'calls.txt'), { force: true });
     const report = fs.mkdtempSync(path.join(work, 'report-'));
-    const port = 20000 + Math.floor(Math.random() * 20000);
     const result = spawnSync(
       process.execPath,
       [
@@ -47,22 +48,18 @@ describe('what a run leaves on the device', () => {
       ],
       { env: { PATH: work, HOME: work, XDG_CACHE_HOME: work }, encoding: 'utf8', timeout: 60_000 },
     );
-    const calls = fs.readFileSync(path.join(work, 'calls.txt'), 'utf8').trim().split('\n');
+    const log = path.join(work, 'calls.txt');
+    const calls = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n') : [];
     return { ...result, calls };
   }
 
-  // Ports picked at random may be taken by another test's server: then another pick.
-  function run(...args) {
-    let result = runOnce(args);
-    for (let tries = 1; tries < 5 && /could not start on ports/.test(result.stderr); tries += 1) {
-      result = runOnce(args);
-    }
-    return result;
-  }
+  const run = (...args) => onFreePorts((port) => runOn(port, args));
 
-  it('uninstalls the check app when the run stops early', () => {
-    const { status, stdout, stderr, calls } = run();
-    expect([status, stderr]).toEqual([1, '']);
+  it('uninstalls the check app when the run stops early', async () => {
+    const result = await run();
+    const { stdout, stderr, calls } = result;
+    expectExit(result, 1);
+    expect(stderr).toBe('');
     expect(stdout).toMatch(/the run stopped early: .*device offline/);
     const installed = calls.indexOf(`-s emulator-5554 install -r ${path.join(work, 'check.apk')}`);
     expect(installed).toBeGreaterThan(-1);
@@ -72,8 +69,10 @@ describe('what a run leaves on the device', () => {
     expect(calls.filter((call) => /\b(un)?root$/.test(call))).toEqual([]);
   }, 60_000);
 
-  it('leaves it installed with --keep', () => {
-    const { stdout, stderr, calls } = run('--keep');
+  it('leaves it installed with --keep', async () => {
+    const result = await run('--keep');
+    const { stdout, stderr, calls } = result;
+    expectExit(result, 1);
     expect(stderr).toBe('');
     expect(calls.filter((call) => call.includes('uninstall'))).toEqual([]);
     expect(stdout).toContain(`device-check: ${pkg} stays installed (--keep)\n`);

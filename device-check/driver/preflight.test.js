@@ -8,6 +8,7 @@ const path = require('node:path');
 const { chooseDevice, checkApiLevel, findTools } = require('./preflight');
 
 const { fixture, say, writeAdbStandIn } = require('../stand-ins/adb');
+const { expectExit } = require('../stand-ins/child');
 
 describe('choosing the device', () => {
   it.each([
@@ -100,25 +101,31 @@ describe('npm run device-check without a usable device', () => {
     if (devices === null) fs.rmSync(path.join(bin, 'adb'), { force: true });
     else {
       const answer = (file) => say(file ? fixture(file) : '');
-      writeAdbStandIn(bin, [
-        ['*devices*', answer(devices)],
-        ['*getprop*', answer(sdk)],
-      ]);
+      writeAdbStandIn(
+        bin,
+        [
+          ['*devices*', answer(devices)],
+          ['*getprop*', answer(sdk)],
+        ],
+        { callLog: path.join(bin, 'calls.txt') },
+      );
     }
+    fs.rmSync(path.join(bin, 'calls.txt'), { force: true });
     const env = { PATH: bin, HOME: bin };
-    const started = Date.now();
     // --apk: nothing is built, so only adb and the device are asked for.
     const result = spawnSync(process.execPath, [driver, '--apk', 'none.apk'], {
       env,
       encoding: 'utf8',
       timeout: 20_000,
     });
-    return { ...result, seconds: (Date.now() - started) / 1000 };
+    const log = path.join(bin, 'calls.txt');
+    const calls = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n') : [];
+    return { ...result, calls };
   }
 
   it('names each missing tool on its own line, the way to get it on the same', () => {
     const result = run(null, null);
-    expect(result.status).toBe(1);
+    expectExit(result, 1);
     expect(result.stderr.trimEnd().split('\n')).toEqual([
       'device-check: this machine lacks what the check needs:',
       expect.stringMatching(/^ {2}- Missing adb: .*platform-tools.* on PATH, or set ANDROID_HOME/),
@@ -130,10 +137,11 @@ describe('npm run device-check without a usable device', () => {
     ['devices-two.txt', null, /^device-check: 2 devices are attached/],
     ['devices-unauthorized.txt', null, /^device-check: device 0A261FDD4002KX is unauthorized/],
     ['devices-one.txt', 'getprop-sdk-23.txt', /^device-check: device emulator-5554 runs API 23/],
-  ])('adb devices %s, getprop %s: exit 1 within seconds, one line', (devices, sdk, message) => {
+  ])('adb devices %s, getprop %s: exit 1 at once, one line', (devices, sdk, message) => {
     const result = run(devices, sdk);
-    expect(result.status).toBe(1);
-    expect(result.seconds).toBeLessThan(10);
+    expectExit(result, 1);
+    // At once: it asks adb nothing more, and waits for no device.
+    expect(result.calls.filter((call) => !/^devices|getprop/.test(call))).toEqual([]);
     expect(result.stdout).toBe('');
     expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
   });
@@ -161,8 +169,9 @@ describe('what each mode of npm run device-check asks for', () => {
     });
 
   it('--build-apk needs no device, so it does not ask for adb', () => {
-    const { status, stderr } = run(['--build-apk', path.join(dir, 'check.apk'), '--abi', 'x86_64']);
-    expect(status).toBe(1);
+    const result = run(['--build-apk', path.join(dir, 'check.apk'), '--abi', 'x86_64']);
+    expectExit(result, 1);
+    const { stderr } = result;
     expect(stderr.trimEnd().split('\n')).toEqual([
       'device-check: this machine lacks what the check build needs:',
       expect.stringMatching(/^ {2}- Missing the Android SDK \(ANDROID_HOME is not set\): install /),
@@ -171,8 +180,9 @@ describe('what each mode of npm run device-check asks for', () => {
   });
 
   it("takes a folder with only build-tools for no SDK (Debian's /usr/lib/android-sdk)", () => {
-    const { status, stderr } = run([], { ANDROID_HOME: debian });
-    expect(status).toBe(1);
+    const result = run([], { ANDROID_HOME: debian });
+    expectExit(result, 1);
+    const { stderr } = result;
     const lines = stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[0]).toBe('device-check: this machine lacks what the check and its build need:');

@@ -41,12 +41,9 @@ function filesUnder(dir) {
     );
 }
 
-const until = async (done, what) => {
-  for (let tries = 0; tries < 200; tries += 1) {
-    if (done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`never: ${what}`);
+// However long a loaded machine takes: a wait that never ends is the test's timeout, not a count.
+const until = async (done) => {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 50));
 };
 
 // The check server and the driver's side of the protocol together, on loopback: what a page,
@@ -121,7 +118,7 @@ describe('the check protocol against a hostile caller', () => {
       rooted: () => {},
       halt,
     });
-    await until(() => calls.some((call) => call.startsWith('pidof')), 'the app started');
+    await until(() => calls.some((call) => call.startsWith('pidof')));
   });
   afterAll(async () => {
     halt.reason = 'the test is over';
@@ -174,7 +171,7 @@ describe('the check protocol against a hostile caller', () => {
 
   it("refuses a request with an id not the plan's even if it got past the server", async () => {
     slipped = { ...back('../elsewhere/owned'), expect: null, watch: false, watching: null };
-    await until(() => said.some((line) => line.startsWith('refused')), 'the driver refused it');
+    await until(() => said.some((line) => line.startsWith('refused')));
     expect(said.filter((line) => line.startsWith('refused'))).toEqual([
       'refused what a page asked for: an id the plan does not declare',
     ]);
@@ -183,7 +180,7 @@ describe('the check protocol against a hostile caller', () => {
   it("answers what the plan declares, posted by a driver or the check's own pages", async () => {
     const ask = { page: '/samedoc.html', waiting: 'ui', id: 'samedoc-absent' };
     expect(await post('/status', { ...ask, expect: { absent: ['load-progress'] } })).toBe(200);
-    await until(() => server.status().waiting === null, 'the driver answered');
+    await until(() => server.status().waiting === null);
     expect(await post('/status', { waiting: null }, { origin: null })).toBe(200);
     expect(await post('/status', { ...ask, expect: { absent: 'load-progress' } })).toBe(400);
   });

@@ -25,18 +25,24 @@ const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
 const { CANNOT_TURN, expectations, judgeRun, driverOnly } = require('./expect');
 
-const RUN_TIMEOUT_MS = Number(process.env.CHECK_PAGES_TIMEOUT_MS) || 180000;
+// A run is given up once it has stood still this long: no new page and no new ask. Each page
+// takes seconds, and on a busy machine many more; a limit on the whole run would fail there.
+const STALL_MS = Number(process.env.CHECK_PAGES_STALL_MS) || 120000;
 // CHECK_PAGES_VERBOSE=1 prints each run's page console and driver answers as they come.
 const verbose = process.env.CHECK_PAGES_VERBOSE === '1';
 // CHECK_PAGES_ONLY=app or opposite runs one of the two.
 const only = process.env.CHECK_PAGES_ONLY;
 const VIEWPORT = { width: 412, height: 860 };
 const LOOK_DELAY_MS = 300;
+// The longest a look waits for the texts it expects: they come within a second, unless lost.
+const HEARD_WAIT_MS = 60000;
 const INSECURE_HOST = 'insecure.test';
 
 // What the app's native side does, stood in for by page script: the channel object before any
 // page script in the frames of heard origins only, and no new windows. The other way round, the
 // object is in every other frame instead, beside a second bridge object.
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function channelStandIn(app, rule) {
   return `(() => {
   const isHeard = ${rule.script};
@@ -52,16 +58,19 @@ function channelStandIn(app, rule) {
 })();`;
 }
 
-async function runOnce(mode, { executablePath, ca, leaf }) {
-  const app = mode === 'app';
-  // A name for the http port that is not localhost, which would count as secure.
-  const server = await startServer({
+// A name for the http port that is not localhost, which would count as secure.
+function startPagesServer(leaf) {
+  return startServer({
     cert: leaf.certPem,
     key: leaf.keyPem,
     auto: true,
     insecureHost: INSECURE_HOST,
   });
-  const browser = await launchChromium({
+}
+
+// Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
+function launchFor(app, executablePath, leaf) {
+  return launchChromium({
     executablePath,
     args: [
       '--headless',
@@ -78,7 +87,210 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
         : ['--allow-running-insecure-content', '--disable-features=AutoupgradeMixedContent']),
     ],
   });
-  // Playwright gives each launch a fresh user-data-dir of its own and removes it on close.
+}
+
+/**
+ * A browser context that answers as the app does, or the other way; in the app's, what heard
+ * origins post on the channel is pushed to `snack.heard`.
+ * @param {import('playwright-core').Browser} browser
+ * @param {boolean} app
+ * @param {ReturnType<typeof originRule>} rule
+ * @param {{ heard: string[] }} snack
+ */
+async function newHarnessContext(browser, app, rule, snack) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    // The app's web view lays out wide pages zoomed out, as a phone browser does.
+    isMobile: app,
+    hasTouch: app,
+    ...(app
+      ? {}
+      : {
+          permissions: ['camera', 'microphone', 'geolocation', 'midi', 'midi-sysex'],
+          geolocation: { latitude: 52.5, longitude: 13.4 },
+          httpCredentials: { username: 'check', password: 'not-a-secret' },
+        }),
+  });
+  if (app) {
+    await context.exposeBinding('__snackToHarness', ({ frame }, message) => {
+      let origin = 'null';
+      try {
+        origin = new URL(frame.url()).origin;
+      } catch {
+        // A frame without an address: opaque.
+      }
+      if (message && typeof message.text === 'string' && rule.heard(origin)) {
+        snack.heard.push(message.text);
+      }
+    });
+    await context.addInitScript(NO_NEW_WINDOWS);
+  }
+  await context.addInitScript(channelStandIn(app, rule));
+  return context;
+}
+
+/**
+ * What the page asks of the person in front of it: dialogs, file choosers and new windows,
+ * answered as the app does or the other way; script errors noted in `problems`.
+ * @param {import('playwright-core').Page} page
+ * @param {{ app: boolean, mode: string, server: { verdicts: () => unknown[] },
+ *   problems: string[] }} run
+ */
+function answerPageEvents(page, { app, mode, server, problems }) {
+  page.on('dialog', async (dialog) => {
+    if (app) {
+      if (dialog.type() === 'prompt') await dialog.accept('');
+      else if (dialog.type() === 'beforeunload') await dialog.accept();
+      else await dialog.dismiss();
+      return;
+    }
+    // The other way: someone reads the dialog, then says yes; and stays on the page.
+    await sleep(1500);
+    if (dialog.type() === 'beforeunload') await dialog.dismiss();
+    else await dialog.accept(dialog.type() === 'prompt' ? 'typed by someone' : undefined);
+  });
+  page.on('filechooser', (chooser) =>
+    chooser
+      .setFiles(
+        app ? [] : [{ name: 'chosen.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }],
+      )
+      .catch(() => {}),
+  );
+  // A script error on a check page is a fault of the page; the console page throws on purpose.
+  page.on('pageerror', (err) => {
+    if (!String(err.message).includes('DEVCHECK-CONSOLE')) {
+      problems.push(`script error at ${page.url()}: ${err.message}`);
+    }
+  });
+  // A window that did open (the other way) is shut once the probe that opened it has given its
+  // verdict, having seen it stay open however slowly a busy machine runs the page's timers; and
+  // the check page brought back to the front: hidden, its timers would crawl.
+  page.on('popup', async (popup) => {
+    const before = server.verdicts().length;
+    while (server.verdicts().length <= before && !popup.isClosed()) await sleep(100);
+    popup.close().catch(() => {});
+    page.bringToFront().catch(() => {});
+  });
+  if (verbose) {
+    page.on('console', (m) => console.log(`[${mode}] console ${m.type()}: ${m.text()}`));
+    page.context().on('page', (p) => console.log(`[${mode}] new page ${p.url()}`));
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) console.log(`[${mode}] at ${f.url()}`);
+    });
+  }
+}
+
+/**
+ * Plays the driver's part for one ask of a page: a tap, back, home, or a look at the snack bars
+ * (noted in `observations`).
+ */
+async function answerAsk({ waiting, id, expect, watch }, harness) {
+  const { app, page, asked } = harness;
+  asked.push(id);
+  if (waiting === 'tap') {
+    await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2).catch(() => {});
+  } else if (waiting === 'back') {
+    // The app's back closes full screen; leaving the app has no desktop equivalent.
+    if (app) {
+      await page
+        .evaluate(() => document.fullscreenElement && document.exitFullscreen())
+        .catch(() => {});
+    }
+  } else if (waiting === 'home') {
+    await goHomeAndBack(app, page);
+  } else if (waiting === 'ui') {
+    await lookAtSnackBars({ id, expect, watch }, harness);
+  }
+}
+
+// What reached the channel from heard origins, in order; drawing it is the driver's. A page that
+// waits for the watch posts only once told. As the app answers, a look waits for as many texts
+// as the page expects, however slowly a busy machine brings them, then a little longer for any
+// more; the other way, nothing is ever heard.
+async function lookAtSnackBars({ id, expect, watch }, { app, server, ca, snack, observations }) {
+  const snackbars = expect && Array.isArray(expect.snackbars) ? expect.snackbars : null;
+  if (watch && snackbars) {
+    snack.heard = [];
+    await postJson(server.origins.start, ca.certPem, '/status', { watching: id });
+  }
+  if (app && snackbars) {
+    const until = Date.now() + HEARD_WAIT_MS;
+    while (snack.heard.length < snackbars.length && Date.now() < until) await sleep(100);
+  }
+  await sleep(LOOK_DELAY_MS);
+  if (snackbars) {
+    const same = JSON.stringify(snack.heard) === JSON.stringify(snackbars);
+    observations[id] = { ok: same, text: `heard ${JSON.stringify(snack.heard)}` };
+  }
+  snack.heard = [];
+}
+
+// Headless Chromium never hides a page, so the harness says hidden and then visible again. As
+// the app's paused web view does, it stops the page's media while away; the other way, the
+// media plays on.
+async function goHomeAndBack(app, page) {
+  if (app) {
+    await page.evaluate(() =>
+      /** @type {NodeListOf<HTMLMediaElement>} */ (
+        document.querySelectorAll('audio, video')
+      ).forEach((media) => media.pause()),
+    );
+  }
+  await setVisibility(page, 'hidden');
+  await sleep(3000);
+  await setVisibility(page, 'visible');
+}
+
+/** Follows the automatic run from page to page, answering each ask, until it is done. */
+async function followRun(harness) {
+  const { mode, server, ca, problems } = harness;
+  const runStarted = Date.now();
+  let status = server.status();
+  let shownPage = null;
+  let lastMark = '';
+  let movedAt = Date.now();
+  while (!status.done && Date.now() - movedAt < STALL_MS) {
+    const mark = `${status.page} ${status.waiting} ${status.id}`;
+    if (mark !== lastMark) [lastMark, movedAt] = [mark, Date.now()];
+    if (status.page && status.page !== shownPage) {
+      shownPage = status.page;
+      const seconds = ((Date.now() - runStarted) / 1000).toFixed(0);
+      console.log(`test:pages: [${mode}] ${shownPage} (${seconds} s)`);
+    }
+    if (status.waiting) {
+      if (verbose) console.log(`[${mode}] ${status.page} waits: ${status.waiting} ${status.id}`);
+      await answerAsk(status, harness);
+      await postJson(server.origins.start, ca.certPem, '/status', { waiting: null });
+      if (verbose) console.log(`[${mode}] answered`);
+      movedAt = Date.now();
+    }
+    await sleep(100);
+    status = server.status();
+  }
+  if (!status.done) {
+    problems.push(
+      `the run stood still for ${STALL_MS / 1000} s ` +
+        `(last page ${status.page}, waiting ${status.waiting})`,
+    );
+  }
+}
+
+// By hand (no automatic run) every page opens without a script error too. The server marks the
+// run done as it serves the last page, so let that navigation finish before starting.
+async function openEveryPage(page, origins) {
+  await page
+    .waitForURL((url) => url.pathname === '/done.html', { waitUntil: 'load', timeout: 10000 })
+    .catch(() => {});
+  for (const file of fs.readdirSync(path.join(__dirname, '..', 'site'))) {
+    if (file.endsWith('.html')) await page.goto(`${origins.start}/${file}`);
+  }
+}
+
+/** One run of every check page in a browser that answers as the app does, or the other way. */
+async function runOnce(mode, { executablePath, ca, leaf }) {
+  const app = mode === 'app';
+  const server = await startPagesServer(leaf);
+  const browser = await launchFor(app, executablePath, leaf);
   /** @type {import('./expect').PageRun['observations']} */
   const observations = {};
   const asked = [];
@@ -88,161 +300,14 @@ async function runOnce(mode, { executablePath, ca, leaf }) {
     // Heard as the check build hears them: the app's own rule on the check build's site.json.
     const site = checkSite({}, origins);
     const rule = originRule(site.startUrl, site.extraMessageOrigins);
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      // The app's web view lays out wide pages zoomed out, as a phone browser does.
-      isMobile: app,
-      hasTouch: app,
-      ...(app
-        ? {}
-        : {
-            permissions: ['camera', 'microphone', 'geolocation', 'midi', 'midi-sysex'],
-            geolocation: { latitude: 52.5, longitude: 13.4 },
-            httpCredentials: { username: 'check', password: 'not-a-secret' },
-          }),
-    });
-    let heard = [];
-    if (app) {
-      await context.exposeBinding('__snackToHarness', ({ frame }, message) => {
-        let origin = 'null';
-        try {
-          origin = new URL(frame.url()).origin;
-        } catch {
-          // A frame without an address: opaque.
-        }
-        if (message && typeof message.text === 'string' && rule.heard(origin)) {
-          heard.push(message.text);
-        }
-      });
-      await context.addInitScript(NO_NEW_WINDOWS);
-    }
-    await context.addInitScript(channelStandIn(app, rule));
+    const snack = { heard: [] };
+    const context = await newHarnessContext(browser, app, rule, snack);
     const page = await context.newPage();
     if (app) await cancelLogins(context, page);
-    page.on('dialog', async (dialog) => {
-      if (app) {
-        if (dialog.type() === 'prompt') await dialog.accept('');
-        else if (dialog.type() === 'beforeunload') await dialog.accept();
-        else await dialog.dismiss();
-        return;
-      }
-      // The other way: someone reads the dialog, then says yes; and stays on the page.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      if (dialog.type() === 'beforeunload') await dialog.dismiss();
-      else await dialog.accept(dialog.type() === 'prompt' ? 'typed by someone' : undefined);
-    });
-    page.on('filechooser', (chooser) =>
-      chooser
-        .setFiles(
-          app ? [] : [{ name: 'chosen.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }],
-        )
-        .catch(() => {}),
-    );
-    // A script error on a check page is a fault of the page; the console page throws on purpose.
-    page.on('pageerror', (err) => {
-      if (!String(err.message).includes('DEVCHECK-CONSOLE')) {
-        problems.push(`script error at ${page.url()}: ${err.message}`);
-      }
-    });
-    // A window that did open (the other way) is shut once the probe has seen it stay open, and
-    // the check page brought back to the front: hidden, its timers would crawl.
-    page.on('popup', (popup) => {
-      setTimeout(() => {
-        popup.close().catch(() => {});
-        page.bringToFront().catch(() => {});
-      }, 2500);
-    });
-    if (verbose) {
-      page.on('console', (m) => console.log(`[${mode}] console ${m.type()}: ${m.text()}`));
-      context.on('page', (p) => console.log(`[${mode}] new page ${p.url()}`));
-      page.on('framenavigated', (f) => {
-        if (f === page.mainFrame()) console.log(`[${mode}] at ${f.url()}`);
-      });
-    }
-
+    answerPageEvents(page, { app, mode, server, problems });
     await page.goto(`${origins.start}/`);
-    const runStarted = Date.now();
-    const until = runStarted + RUN_TIMEOUT_MS;
-    let status = server.status();
-    let shownPage = null;
-    while (!status.done && Date.now() < until) {
-      if (status.page && status.page !== shownPage) {
-        shownPage = status.page;
-        const seconds = ((Date.now() - runStarted) / 1000).toFixed(0);
-        console.log(`test:pages: [${mode}] ${shownPage} (${seconds} s)`);
-      }
-      if (status.waiting) {
-        if (verbose) console.log(`[${mode}] ${status.page} waits: ${status.waiting} ${status.id}`);
-        await answer(status);
-        await postJson(server.origins.start, ca.certPem, '/status', { waiting: null });
-        if (verbose) console.log(`[${mode}] answered`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      status = server.status();
-    }
-    if (!status.done) {
-      problems.push(
-        `the run did not reach the end within ${RUN_TIMEOUT_MS / 1000} s ` +
-          `(last page ${status.page}, waiting ${status.waiting})`,
-      );
-    }
-
-    async function answer({ waiting, id, expect, watch }) {
-      asked.push(id);
-      if (waiting === 'tap') {
-        await page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height / 2).catch(() => {});
-      } else if (waiting === 'back') {
-        // The app's back closes full screen; leaving the app has no desktop equivalent.
-        if (app) {
-          await page
-            .evaluate(() => document.fullscreenElement && document.exitFullscreen())
-            .catch(() => {});
-        }
-      } else if (waiting === 'home') {
-        // Headless Chromium never hides a page, so the harness says hidden and then visible
-        // again. As the app's paused web view does, it stops the page's media while away; the
-        // other way, the media plays on.
-        if (app) {
-          await page.evaluate(() =>
-            /** @type {NodeListOf<HTMLMediaElement>} */ (
-              document.querySelectorAll('audio, video')
-            ).forEach((media) => media.pause()),
-          );
-        }
-        await setVisibility(page, 'hidden');
-        await new Promise((resolve) => setTimeout(resolve, 3000));
-        await setVisibility(page, 'visible');
-      } else if (waiting === 'ui') {
-        // What reached the channel from heard origins, in order; drawing it is the driver's. A
-        // page that waits for the watch posts only once told.
-        const snackbars = expect && Array.isArray(expect.snackbars) ? expect.snackbars : null;
-        if (watch && snackbars) {
-          heard = [];
-          await postJson(server.origins.start, ca.certPem, '/status', { watching: id });
-          const until = Date.now() + 10000;
-          while (heard.length < snackbars.length && Date.now() < until) {
-            await new Promise((resolve) => setTimeout(resolve, 100));
-          }
-        }
-        // Each look waits first: a message posted just before the ask may still be on its way.
-        await new Promise((resolve) => setTimeout(resolve, LOOK_DELAY_MS));
-        if (snackbars) {
-          const same = JSON.stringify(heard) === JSON.stringify(snackbars);
-          observations[id] = { ok: same, text: `heard ${JSON.stringify(heard)}` };
-        }
-        heard = [];
-      }
-    }
-    // By hand (no automatic run) every page opens without a script error too. The server marks
-    // the run done as it serves the last page, so let that navigation finish before starting.
-    if (app) {
-      await page
-        .waitForURL((url) => url.pathname === '/done.html', { waitUntil: 'load', timeout: 10000 })
-        .catch(() => {});
-      for (const file of fs.readdirSync(path.join(__dirname, '..', 'site'))) {
-        if (file.endsWith('.html')) await page.goto(`${origins.start}/${file}`);
-      }
-    }
+    await followRun({ mode, app, page, server, ca, snack, observations, asked, problems });
+    if (app) await openEveryPage(page, origins);
     await context.close();
   } finally {
     await browser.close().catch(() => {});

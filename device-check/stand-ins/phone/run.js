@@ -17,32 +17,17 @@
 
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
-const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
 const { findChromium } = require('../../../scripts/headlessChromium');
 const plan = require('../../plan');
 const { startDevice } = require('./device');
+const { onFreePorts } = require('../ports');
 
 const DRIVER = path.join(__dirname, '..', '..', 'driver', 'index.js');
 // The rows only a person can judge; every other row must pass on the simulated device.
 const MANUAL = plan.rows.filter((row) => row.judge === 'manual').map((row) => row.id);
-
-// Three loopback ports in a row that nothing listens on now: other runs of this test, or other
-// servers on the machine, may hold any fixed ones.
-async function freePorts() {
-  const free = (port) =>
-    new Promise((resolve) => {
-      const server = net.createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-    });
-  for (;;) {
-    const base = 20000 + Math.floor(Math.random() * 40000);
-    if ((await free(base)) && (await free(base + 1)) && (await free(base + 2))) return base;
-  }
-}
 
 /**
  * One run of the driver against a simulated device; with `interruptOn`, Ctrl-C follows that
@@ -215,17 +200,15 @@ async function main() {
     ['SIGTERM', quick, { signalOnRoot: 'SIGTERM' }, (run) => checkSignalled(run, 'SIGTERM')],
   ];
   const devices = await Promise.all(plans.map(([, options]) => startDevice(options)));
-  // Three ports for each run, apart from every other run's.
-  const ports = [];
-  while (ports.length < plans.length) {
-    const port = await freePorts();
-    if (ports.every((other) => Math.abs(other - port) >= 3)) ports.push(port);
-  }
+  // Each run on ports of its own, found free as it starts.
   let runs;
   try {
     runs = await Promise.all(
       plans.map(([name, , options], i) =>
-        runDriver({ name, port: ports[i], device: devices[i], ...options }),
+        onFreePorts((port) => runDriver({ name, port, device: devices[i], ...options }), {
+          stderrOf: (run) => run.err,
+          discard: (run) => fs.rmSync(run.work, { recursive: true, force: true }),
+        }),
       ),
     );
   } finally {
