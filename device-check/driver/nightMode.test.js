@@ -63,9 +63,11 @@ function phone({
   api = 35,
   own = 'auto',
   icons = () => ({ status: true, navigation: true }),
+  splash = { status: true, navigation: true },
+  splashLooks = 1,
   failOn = '',
 }) {
-  const state = { night: own, atStart: own, log: /** @type {string[]} */ ([]) };
+  const state = { night: own, atStart: own, splashUp: 0, log: /** @type {string[]} */ ([]) };
   const shell = async (args) => {
     const line = args.join(' ');
     state.log.push(line);
@@ -84,8 +86,19 @@ function phone({
       await shell(['am', 'start', component]);
       if (!state.log.includes('input keyevent 3')) state.atStart = state.night;
     },
+    // The starting window shows for the first `splashLooks` dumps after a cold start.
+    startNoWait: async (component) => {
+      await shell(['am', 'start', component]);
+      state.atStart = state.night;
+      state.splashUp = splashLooks;
+    },
     home: () => shell(['input', 'keyevent', '3']),
-    windows: async () => appWindowDump({ api, title: TITLE, darkIcons: icons(state.atStart) }),
+    windows: async () => {
+      const own = appWindowDump({ api, title: TITLE, darkIcons: icons(state.atStart) });
+      if (!state.splashUp) return own;
+      state.splashUp -= 1;
+      return appWindowDump({ api, title: `Splash Screen ${PKG}`, darkIcons: splash }) + own;
+    },
   };
   return { adb, state };
 }
@@ -118,6 +131,44 @@ describe('the night mode check', () => {
     expect(r.reason).toMatch(
       /^after a cold start in night mode, the navigation bar has light icons;/,
     );
+  });
+
+  it.each([
+    [
+      'agree',
+      { status: true, navigation: true },
+      1,
+      /PASS .*; the splash screen's bars agree \(dark icons\)/,
+    ],
+    [
+      'agree, light on a dark splash',
+      { status: false, navigation: false },
+      1,
+      /PASS .*agree \(light icons\)/,
+    ],
+    [
+      'disagree',
+      { status: true, navigation: false },
+      1,
+      /^FAIL during the splash screen, dark status bar icons but light navigation bar icons/,
+    ],
+    [
+      'cannot be caught',
+      { status: true, navigation: false },
+      0,
+      /PASS .*the splash screen was not caught/,
+    ],
+  ])('reads the bars during the splash screen: they %s', async (_, splash, splashLooks, want) => {
+    const { adb } = phone({ splash, splashLooks });
+    const r = judged(await run(adb));
+    expect(`${r.status} ${r.reason}`).toMatch(want);
+  });
+
+  it('reads the live window, not one in the state saved at the last ANR', () => {
+    expect(darkIcons(fixture('api35-after-anr'), PKG, 35)).toEqual({
+      status: true,
+      navigation: true,
+    });
   });
 
   it('on API 24-25 asks dark icons of the status bar only', async () => {
