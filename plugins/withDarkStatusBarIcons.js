@@ -70,13 +70,14 @@ function setLightStatusBarItems(styles, splashColour) {
       value: String(value),
     });
   }
-  return AndroidConfig.Styles.assignStylesValue(styles, {
+  styles = AndroidConfig.Styles.assignStylesValue(styles, {
     add: lightSplash,
     parent: SPLASH_THEME,
     name: LIGHT_NAVIGATION_BAR,
     targetApi: '27',
     value: 'true',
   });
+  return styles;
 }
 
 /**

@@ -142,7 +142,7 @@ function legacyWindowsDump(windows) {
 }
 
 /**
- * The app's window in `dumpsys window -a` (WindowState.dump with its LayoutParams): which bars
+ * The app's window in `dumpsys window windows` (WindowState.dump with its LayoutParams): which bars
  * it asks dark icons for, as the appearance (`apr=`, API 30 and later, left out when 0) or as
  * the decor view's system UI flags (`vsysui=`: names from API 26, hex on 24-25; edge to edge
  * lays the decor out under both bars).

@@ -1,7 +1,8 @@
 // The app is light whatever the phone's dark mode: with night mode on, the app is started cold
-// and the bars' look its window asks for is read from `dumpsys window -a`; night mode is then
-// switched off and on while the app shows, and the app is sent home and brought back, each time
-// read again. The phone's own night mode is put back whatever happens.
+// and the bars' look its window asks for is read from `dumpsys window windows` (its splash
+// screen's too, where a dump catches it); night mode is then switched off and on while the app
+// shows, and the app is sent home and brought back, each time read again. The phone's own night
+// mode is put back whatever happens.
 'use strict';
 
 const { liveState } = require('./windowDump');
@@ -36,7 +37,7 @@ const DARK_ICONS = {
 };
 
 /**
- * One window's block of `dumpsys window -a` (`  Window #n Window{… u0 title}:` up to the next
+ * One window's block of `dumpsys window windows` (`  Window #n Window{… u0 title}:` up to the next
  * window), for the first window whose title is the app's package's activity; null if none.
  * @param {string} dump
  * @param {string} pkg
@@ -83,7 +84,7 @@ function layoutFlags(block, key) {
 }
 
 /**
- * Which bars the app's window asks dark icons for, from `dumpsys window -a` on Android `api`:
+ * Which bars the app's window asks dark icons for, from `dumpsys window windows` on Android `api`:
  * the appearance (`apr=`) from API 30, the system UI visibility (`sysui=`, `vsysui=`) before. null when
  * the dump has no window of the app, or one without its layout parameters.
  * @param {string} dump

@@ -11,7 +11,7 @@ const TITLE = `${PKG}/com.example.site.MainActivity`;
 const fixture = (name) =>
   fs.readFileSync(path.join(__dirname, 'fixtures', 'window', `${name}.txt`), 'utf8');
 
-describe("the bars' icons the app's window asks for in dumpsys window -a", () => {
+describe("the bars' icons the app's window asks for in dumpsys window windows", () => {
   it.each([
     // Android 7: vsysui in hex, inline; no light navigation bar yet.
     ['api24-app-light', 24, { status: true, navigation: false }],
@@ -55,9 +55,11 @@ describe('the night mode cmd uimode reports', () => {
 
 /**
  * A phone for the check: night mode as `cmd uimode` keeps it, and the app's window asking
- * dark icons as `icons(nightAtStart)` says. `failOn`: a command that fails.
+ * dark icons as `icons(nightAtStart)` says, its starting window as `splash` for the first
+ * `splashLooks` dumps after a cold start. `failOn`: a command that fails.
  * @param {{ api?: number, own?: string, failOn?: string,
- *   icons?: (night: string) => { status: boolean, navigation: boolean } }} options
+ *   icons?: (night: string) => { status: boolean, navigation: boolean },
+ *   splash?: { status: boolean, navigation: boolean }, splashLooks?: number }} options
  */
 function phone({
   api = 35,
