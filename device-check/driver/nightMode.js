@@ -186,7 +186,8 @@ const READINGS = [
 /**
  * The check on the device. `settleMs`: how long the app is given after each change.
  * @returns {Promise<{ ok: boolean | null, reason: string,
- *   readings: { when: string, icons: { status: boolean, navigation: boolean } | null }[] }>}
+ *   readings: { when: string, icons: { status: boolean, navigation: boolean } | null,
+ *     unreadable?: string }[] }>}
  */
 async function nightModeCheck({ adb, app, component, settleMs = 4000 }) {
   const api = Number((await adb.getprop('ro.build.version.sdk').catch(() => '')).trim());
@@ -199,12 +200,15 @@ async function nightModeCheck({ adb, app, component, settleMs = 4000 }) {
       readings: [],
     };
   }
-  /** @type {{ when: string, icons: { status: boolean, navigation: boolean } | null }[]} */
+  /** @type {{ when: string, icons: { status: boolean, navigation: boolean } | null,
+   *   unreadable?: string }[]} */
   const readings = [];
   const read = async (when) => {
     await sleep(settleMs);
     const dump = await adb.windows();
-    readings.push({ when, icons: darkIcons(dump, app.pkg, api) });
+    const icons = darkIcons(dump, app.pkg, api);
+    const unreadable = icons ? undefined : liveState(dump).unreadable;
+    readings.push({ when, icons, ...(unreadable ? { unreadable } : {}) });
   };
   const night = (mode) => adb.shell(['cmd', 'uimode', 'night', mode]);
   let failed = '';
@@ -239,7 +243,7 @@ async function nightModeCheck({ adb, app, component, settleMs = 4000 }) {
   if (unread) {
     return {
       ok: null,
-      reason: `after ${unread.when}, dumpsys window showed no window of ${app.pkg}${restored}`,
+      reason: `after ${unread.when}, ${unread.unreadable ?? `dumpsys window showed no window of ${app.pkg}`}${restored}`,
       readings,
     };
   }

@@ -166,6 +166,18 @@ describe('the night mode check', () => {
     expect(`${r.status} ${r.reason}`).toMatch(want);
   });
 
+  it('leaves the row to a person when a dump cannot be read, and says why', async () => {
+    const { adb } = phone({});
+    const cut = fixture('api35-after-anr').split('WINDOW MANAGER POLICY STATE')[0];
+    adb.windows = async () => cut;
+    expect(judged(await run(adb))).toEqual({
+      status: 'MANUAL',
+      reason: expect.stringMatching(
+        /^after a cold start in night mode, dumpsys window: the saved ANR state .* has no end/,
+      ),
+    });
+  });
+
   it('reads the live window, not one in the state saved at the last ANR', () => {
     expect(darkIcons(fixture('api35-after-anr'), PKG, 35)).toEqual({
       status: true,
