@@ -11,7 +11,10 @@ const { isLightColour } = require('../config/lightColour');
 // dark ones. Three places do, each for the API levels the others miss:
 // - The splash theme: the launch window on API 24–30 is drawn from it. Its icons are dark only
 //   when the splash colour is light (the splash's fade-out is drawn in the app's window, whose
-//   icons are dark). On API 31 and later the system picks them for the splash.
+//   icons are dark). On API 31 and later the system draws its splash from this theme too, before
+//   any app code runs and in the phone's own night mode, where core-splashscreen asks light
+//   navigation bar icons (values-night-v33): over a light splash the theme asks dark ones as
+//   well, from API 27, where the attribute exists.
 // - AppTheme: android:windowLightStatusBar (API 23) gives dark icons on API 24–29 and 35 and
 //   later, before any JavaScript runs.
 // - MainActivity, through the insets controller: on API 30–34 React Native's edge-to-edge call
@@ -27,6 +30,7 @@ const { isLightColour } = require('../config/lightColour');
 // light, since the activity handles uiMode itself and AppCompat keeps the override.
 const SPLASH_THEME = { name: 'Theme.App.SplashScreen', parent: 'Theme.SplashScreen' };
 const LIGHT_STATUS_BAR = 'android:windowLightStatusBar';
+const LIGHT_NAVIGATION_BAR = 'android:windowLightNavigationBar';
 
 const DARK_ICONS = {
   file: 'MainActivity.kt',
@@ -45,15 +49,18 @@ const LIGHT_NIGHT_MODE = {
 const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\([^)\n]*\)[ \t]*$/gm;
 
 /**
- * Sets the light status bar flag in AppTheme, and in the splash theme as the splash colour needs.
+ * Sets the light status bar flag in AppTheme, and in the splash theme as the splash colour needs;
+ * over a light splash colour the splash theme asks dark navigation bar icons too (none asked
+ * otherwise, so a reused android/ loses an old one).
  * @param {any} styles the parsed styles.xml
  * @param {string} splashColour `#RRGGBB`
  */
 function setLightStatusBarItems(styles, splashColour) {
+  const lightSplash = isLightColour(splashColour);
   /** @type {[{ name: string, parent?: string }, boolean][]} */
   const items = [
     [AndroidConfig.Styles.getAppThemeGroup(), true],
-    [SPLASH_THEME, isLightColour(splashColour)],
+    [SPLASH_THEME, lightSplash],
   ];
   for (const [parent, value] of items) {
     styles = AndroidConfig.Styles.assignStylesValue(styles, {
@@ -63,6 +70,13 @@ function setLightStatusBarItems(styles, splashColour) {
       value: String(value),
     });
   }
+  styles = AndroidConfig.Styles.assignStylesValue(styles, {
+    add: lightSplash,
+    parent: SPLASH_THEME,
+    name: LIGHT_NAVIGATION_BAR,
+    targetApi: '27',
+    value: 'true',
+  });
   return styles;
 }
 

@@ -41,6 +41,15 @@ const lightStatusBar = (xml: ReturnType<typeof styles>, theme: string) =>
     ?.item.filter((item) => item.$.name === 'android:windowLightStatusBar')
     .map((item) => item._);
 
+// The splash theme's navigation bar item, with its attributes: none, or dark icons from API 27.
+const lightNavigationBar = (xml: ReturnType<typeof styles>) =>
+  xml.resources.style
+    .find((style) => style.$.name === 'Theme.App.SplashScreen')
+    ?.item.filter((item) => item.$.name === 'android:windowLightNavigationBar');
+const DARK_NAVIGATION_ICONS = [
+  { $: { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27' }, _: 'true' },
+];
+
 describe('dark status bar icons in the themes', () => {
   it.each([
     ['#FFFFFF', true],
@@ -56,10 +65,14 @@ describe('dark status bar icons in the themes', () => {
     const once = setLightStatusBarItems(styles(), colour);
     expect(lightStatusBar(once, 'Theme.App.SplashScreen')).toEqual([String(light)]);
     expect(lightStatusBar(once, 'AppTheme')).toEqual(['true']);
+    // Dark navigation bar icons over a light splash only.
+    expect(lightNavigationBar(once)).toEqual(light ? DARK_NAVIGATION_ICONS : []);
     // A reused android/: one item each, the splash one following the colour now given.
     const again = setLightStatusBarItems(once, light ? '#000000' : '#FFFFFF');
     expect(lightStatusBar(again, 'Theme.App.SplashScreen')).toEqual([String(!light)]);
     expect(lightStatusBar(again, 'AppTheme')).toEqual(['true']);
+    // Gone again once the splash is dark, and there once it is light.
+    expect(lightNavigationBar(again)).toEqual(light ? [] : DARK_NAVIGATION_ICONS);
     expect(once.resources.style[1].item).toContainEqual({
       $: { name: 'postSplashScreenTheme' },
       _: '@style/AppTheme',

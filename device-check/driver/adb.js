@@ -51,6 +51,8 @@ function createAdb(adbPath, serial) {
     reverse: (port) => call(['reverse', `tcp:${port}`, `tcp:${port}`]),
     unreverse: (port) => call(['reverse', '--remove', `tcp:${port}`]),
     start: (component) => shell(['am', 'start', '-W', '-n', component], { timeout: 60_000 }),
+    // Back as soon as the start is asked for, while the starting window may still show.
+    startNoWait: (component) => shell(['am', 'start', '-n', component], { timeout: 60_000 }),
     forceStop: (pkg) => shell(['am', 'force-stop', pkg]),
     tap: (x, y) => shell(['input', 'tap', String(x), String(y)]),
     back: () => shell(['input', 'keyevent', '4']),
@@ -65,8 +67,13 @@ function createAdb(adbPath, serial) {
       return execOut(['cat', file]);
     },
     activities: () => shell(['dumpsys', 'activity', 'activities']),
-    // -a: before API 30 a window's mFrame is printed only in the full dump (dumpAll).
-    windows: () => shell(['dumpsys', 'window', '-a']),
+    // The live displays and windows only: a whole dump starts with the state the window
+    // manager saved at the last ANR (driver/windowDump.js). `windows` prints every window's
+    // fields, mFrame among them (dumpAll), as `-a` does for a whole dump.
+    windows: async () => {
+      const displays = await shell(['dumpsys', 'window', 'displays']);
+      return `${displays}\n${await shell(['dumpsys', 'window', 'windows'])}`;
+    },
     inputMethod: () => shell(['dumpsys', 'input_method']),
     /** A system setting, as `settings get` prints it ("null" when unset). */
     getSetting: (name) => shell(['settings', 'get', 'system', name]).then((out) => out.trim()),

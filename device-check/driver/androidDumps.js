@@ -74,17 +74,50 @@ function insetsSourceLine(source, api, display) {
   return `${head} flags=${source.flags ?? ''} sideHint=${sideHint(source, display)} boundingRects=null`;
 }
 
+const INT_MIN = -2147483648;
+const INT_MAX = 2147483647;
+
+/**
+ * Android 11 and 12 keep a cutout source for each side once the display has a cutout
+ * (DisplayPolicy.updateInsetsStateForDisplayCutout): each from the display's edge to the safe
+ * area's, and the safe area starts out at Integer.MIN_VALUE/MAX_VALUE on the sides without a
+ * cutout, so those three frames run inside out. The one cutout given, as the four printed.
+ * @param {Source} cutout with index 0-3: left, top, right, bottom
+ * @param {Rect} u the display
+ * @returns {Source[]}
+ */
+function cutoutSides(cutout, u) {
+  const side = cutout.index ?? 1;
+  const { frame } = cutout;
+  const s = {
+    left: side === 0 ? frame.right : INT_MIN,
+    top: side === 1 ? frame.bottom : INT_MIN,
+    right: side === 2 ? frame.left : INT_MAX,
+    bottom: side === 3 ? frame.top : INT_MAX,
+  };
+  const frames = [
+    { left: u.left, top: u.top, right: s.left, bottom: u.bottom },
+    { left: u.left, top: u.top, right: u.right, bottom: s.top },
+    { left: s.right, top: u.top, right: u.right, bottom: u.bottom },
+    { left: u.left, top: s.bottom, right: u.right, bottom: u.bottom },
+  ];
+  return frames.map((f, index) => ({ ...cutout, index, frame: f }));
+}
+
 /**
  * The insets part of `dumpsys window`: the display's WindowInsetsStateController, its
  * InsetsState with the sources, then its control map (left empty here).
  * @param {{ api: number, display: Rect, sources: Source[] }} state
  */
 function insetsStateDump({ api, display, sources }) {
+  const sides = (s) => (s.type === 'displayCutout' ? cutoutSides(s, display) : [s]);
   // From API 34 the sources are kept by id and printed in its order.
   const sorted =
-    api <= 33
-      ? sources
-      : [...sources].sort((a, b) => parseInt(sourceId(a), 16) - parseInt(sourceId(b), 16));
+    api <= 32
+      ? sources.flatMap(sides)
+      : api === 33
+        ? sources
+        : [...sources].sort((a, b) => parseInt(sourceId(a), 16) - parseInt(sourceId(b), 16));
   const lines = sorted.map((s) => `        ${insetsSourceLine(s, api, display)}`);
   return (
     'WINDOW MANAGER DISPLAY CONTENTS (dumpsys window displays)\n' +
@@ -109,7 +142,7 @@ function legacyWindowsDump(windows) {
 }
 
 /**
- * The app's window in `dumpsys window -a` (WindowState.dump with its LayoutParams): which bars
+ * The app's window in `dumpsys window windows` (WindowState.dump with its LayoutParams): which bars
  * it asks dark icons for, as the appearance (`apr=`, API 30 and later, left out when 0) or as
  * the decor view's system UI flags (`vsysui=`: names from API 26, hex on 24-25; edge to edge
  * lays the decor out under both bars).

@@ -8,6 +8,7 @@ const judge = require('./judge');
 const { nightModeCheck } = require('./nightMode');
 const { rendererCheck } = require('./renderer');
 const { reportFile, writeEvidence } = require('./report');
+const { holdUpright } = require('./rotationLock');
 const { runPages } = require('./runLoop');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -52,10 +53,16 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted, 
     reason: `the night mode check could not finish: ${error.message}`,
     readings: [],
   }));
+  // Upright while the pages run: the taps are placed by the screen's natural size.
+  const upright = await holdUpright(adb);
+  if (upright.said) say(upright.said);
   try {
     await runPages({ adb, app, component, server, ca, plan, ui, say, ev, halt, screenshot });
   } catch (error) {
     stopped = /** @type {Error} */ (error).message;
+  } finally {
+    const left = await upright.putBack();
+    if (left) say(`the rotation settings could not be put back: ${left}`);
   }
   stopped = stopped || halt.reason;
   if (stopped) await screenshot('stopped.png');

@@ -1,8 +1,11 @@
 // The app is light whatever the phone's dark mode: with night mode on, the app is started cold
-// and the bars' look its window asks for is read from `dumpsys window -a`; night mode is then
-// switched off and on while the app shows, and the app is sent home and brought back, each time
-// read again. The phone's own night mode is put back whatever happens.
+// and the bars' look its window asks for is read from `dumpsys window windows` (its splash
+// screen's too, where a dump catches it); night mode is then switched off and on while the app
+// shows, and the app is sent home and brought back, each time read again. The phone's own night
+// mode is put back whatever happens.
 'use strict';
+
+const { liveState } = require('./windowDump');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,18 +37,30 @@ const DARK_ICONS = {
 };
 
 /**
- * One window's block of `dumpsys window -a` (`  Window #n Window{… u0 title}:` up to the next
+ * One window's block of `dumpsys window windows` (`  Window #n Window{… u0 title}:` up to the next
  * window), for the first window whose title is the app's package's activity; null if none.
  * @param {string} dump
  * @param {string} pkg
  */
 function appWindowBlock(dump, pkg) {
-  const heads = [...String(dump).matchAll(/^ {2}Window #\d+ Window\{[0-9a-f]+ u\d+ (.+)\}:$/gm)];
-  const at = heads.findIndex((m) => m[1].startsWith(`${pkg}/`));
+  return windowBlock(dump, (title) => title.startsWith(`${pkg}/`));
+}
+
+/**
+ * The block of the first live window whose title `matches`, as appWindowBlock; null if none
+ * (or the dump's saved ANR state has no end).
+ * @param {string} dump
+ * @param {(title: string) => boolean} matches
+ */
+function windowBlock(dump, matches) {
+  const { text } = liveState(dump);
+  if (text === undefined) return null;
+  const heads = [...text.matchAll(/^ {2}Window #\d+ Window\{[0-9a-f]+ u\d+ (.+)\}:$/gm)];
+  const at = heads.findIndex((m) => matches(m[1]));
   if (at < 0) return null;
   const start = /** @type {number} */ (heads[at].index);
   const next = heads[at + 1];
-  return String(dump).slice(start, next ? next.index : undefined);
+  return text.slice(start, next ? next.index : undefined);
 }
 
 /**
@@ -69,7 +84,7 @@ function layoutFlags(block, key) {
 }
 
 /**
- * Which bars the app's window asks dark icons for, from `dumpsys window -a` on Android `api`:
+ * Which bars the app's window asks dark icons for, from `dumpsys window windows` on Android `api`:
  * the appearance (`apr=`) from API 30, the system UI visibility (`sysui=`, `vsysui=`) before. null when
  * the dump has no window of the app, or one without its layout parameters.
  * @param {string} dump
@@ -78,7 +93,26 @@ function layoutFlags(block, key) {
  * @returns {{ status: boolean, navigation: boolean } | null}
  */
 function darkIcons(dump, pkg, api) {
-  const block = appWindowBlock(dump, pkg);
+  return iconsOf(appWindowBlock(dump, pkg), api);
+}
+
+/**
+ * Which bars the starting window asks dark icons for, as darkIcons: the system draws it from
+ * the splash theme before any app code runs, titled "Splash Screen <package>", and takes it
+ * away at the app's first frame. null when the dump shows none.
+ * @param {string} dump
+ * @param {string} pkg
+ * @param {number} api
+ */
+function splashIcons(dump, pkg, api) {
+  return iconsOf(
+    windowBlock(dump, (title) => title === `Splash Screen ${pkg}`),
+    api,
+  );
+}
+
+/** @param {string | null} block @param {number} api */
+function iconsOf(block, api) {
   if (!block || !/\bmAttrs=/.test(block)) return null;
   const flags = DARK_ICONS[api >= 30 ? 'apr' : 'sysui'];
   const found = flags.keys.map((key) => layoutFlags(block, key));
@@ -101,6 +135,47 @@ function wrongBars(icons, api) {
   return wrong.join(' and ');
 }
 
+// How many dumps a cold start gets to catch its starting window in.
+const SPLASH_LOOKS = 3;
+
+/**
+ * Starts the app cold without waiting and looks for its starting window while it shows: the
+ * bars' icons it asks for, or null when no dump caught it (gone first, or none drawn).
+ */
+async function coldStartSplash({ adb, pkg, component, api }) {
+  await adb.startNoWait(component);
+  for (let look = 0; look < SPLASH_LOOKS; look += 1) {
+    const icons = splashIcons(await adb.windows(), pkg, api);
+    if (icons) return icons;
+  }
+  return null;
+}
+
+/**
+ * What the splash reading adds to the row: the splash's icons are the splash colour's to pick,
+ * but the two bars must agree (a light handle over a light splash is the fault), from API 27,
+ * where a theme can ask for dark navigation bar icons.
+ * @param {{ status: boolean, navigation: boolean } | null} icons
+ * @param {number} api
+ * @returns {{ wrong: string, said: string }}
+ */
+function splashVerdict(icons, api) {
+  if (!icons) {
+    return {
+      wrong: '',
+      said: 'the splash screen was not caught in dumpsys window (gone first, or none drawn)',
+    };
+  }
+  const look = (dark) => (dark ? 'dark' : 'light');
+  if (api >= 27 && icons.status !== icons.navigation) {
+    return {
+      wrong: `during the splash screen, ${look(icons.status)} status bar icons but ${look(icons.navigation)} navigation bar icons`,
+      said: '',
+    };
+  }
+  return { wrong: '', said: `the splash screen's bars agree (${look(icons.status)} icons)` };
+}
+
 const READINGS = [
   'a cold start in night mode',
   'night mode switched off while the app shows',
@@ -111,7 +186,8 @@ const READINGS = [
 /**
  * The check on the device. `settleMs`: how long the app is given after each change.
  * @returns {Promise<{ ok: boolean | null, reason: string,
- *   readings: { when: string, icons: { status: boolean, navigation: boolean } | null }[] }>}
+ *   readings: { when: string, icons: { status: boolean, navigation: boolean } | null,
+ *     unreadable?: string }[] }>}
  */
 async function nightModeCheck({ adb, app, component, settleMs = 4000 }) {
   const api = Number((await adb.getprop('ro.build.version.sdk').catch(() => '')).trim());
@@ -124,20 +200,25 @@ async function nightModeCheck({ adb, app, component, settleMs = 4000 }) {
       readings: [],
     };
   }
-  /** @type {{ when: string, icons: { status: boolean, navigation: boolean } | null }[]} */
+  /** @type {{ when: string, icons: { status: boolean, navigation: boolean } | null,
+   *   unreadable?: string }[]} */
   const readings = [];
   const read = async (when) => {
     await sleep(settleMs);
     const dump = await adb.windows();
-    readings.push({ when, icons: darkIcons(dump, app.pkg, api) });
+    const icons = darkIcons(dump, app.pkg, api);
+    const unreadable = icons ? undefined : liveState(dump).unreadable;
+    readings.push({ when, icons, ...(unreadable ? { unreadable } : {}) });
   };
   const night = (mode) => adb.shell(['cmd', 'uimode', 'night', mode]);
   let failed = '';
   let restored = '';
+  /** @type {{ status: boolean, navigation: boolean } | null} */
+  let splash = null;
   try {
     await night('yes');
     await adb.forceStop(app.pkg);
-    await adb.start(component);
+    splash = await coldStartSplash({ adb, pkg: app.pkg, component, api });
     await read(READINGS[0]);
     await night('no');
     await read(READINGS[1]);
@@ -162,25 +243,22 @@ async function nightModeCheck({ adb, app, component, settleMs = 4000 }) {
   if (unread) {
     return {
       ok: null,
-      reason: `after ${unread.when}, dumpsys window showed no window of ${app.pkg}${restored}`,
+      reason: `after ${unread.when}, ${unread.unreadable ?? `dumpsys window showed no window of ${app.pkg}`}${restored}`,
       readings,
     };
   }
-  const wrong = readings
-    .map((r) => [r.when, wrongBars(/** @type {NonNullable<typeof r.icons>} */ (r.icons), api)])
-    .filter(([, what]) => what);
-  if (wrong.length) {
-    return {
-      ok: false,
-      reason: `${wrong.map(([when, what]) => `after ${when}, ${what}`).join('; ')}${restored}`,
-      readings,
-    };
-  }
+  const wrong = readings.flatMap((r) => {
+    const what = wrongBars(/** @type {NonNullable<typeof r.icons>} */ (r.icons), api);
+    return what ? [`after ${r.when}, ${what}`] : [];
+  });
+  const atSplash = splashVerdict(splash, api);
+  if (atSplash.wrong) wrong.unshift(atSplash.wrong);
+  if (wrong.length) return { ok: false, reason: `${wrong.join('; ')}${restored}`, readings };
   const bars = api >= 26 ? 'both bars' : 'the status bar (API 24-25 have no light navigation bar)';
   // Put back or not, the app passed; a phone left in night mode is a person's to mend.
   return {
     ok: restored ? null : true,
-    reason: `dark icons on ${bars} after ${READINGS.join(', ')}${restored || `; night mode put back to ${own}`}`,
+    reason: `dark icons on ${bars} after ${READINGS.join(', ')}; ${atSplash.said}${restored || `; night mode put back to ${own}`}`,
     readings,
   };
 }
@@ -195,4 +273,12 @@ const JUDGES = {
   },
 };
 
-module.exports = { parseNightMode, appWindowBlock, darkIcons, wrongBars, nightModeCheck, JUDGES };
+module.exports = {
+  parseNightMode,
+  appWindowBlock,
+  darkIcons,
+  splashIcons,
+  wrongBars,
+  nightModeCheck,
+  JUDGES,
+};

@@ -11,7 +11,7 @@ const TITLE = `${PKG}/com.example.site.MainActivity`;
 const fixture = (name) =>
   fs.readFileSync(path.join(__dirname, 'fixtures', 'window', `${name}.txt`), 'utf8');
 
-describe("the bars' icons the app's window asks for in dumpsys window -a", () => {
+describe("the bars' icons the app's window asks for in dumpsys window windows", () => {
   it.each([
     // Android 7: vsysui in hex, inline; no light navigation bar yet.
     ['api24-app-light', 24, { status: true, navigation: false }],
@@ -55,17 +55,21 @@ describe('the night mode cmd uimode reports', () => {
 
 /**
  * A phone for the check: night mode as `cmd uimode` keeps it, and the app's window asking
- * dark icons as `icons(nightAtStart)` says. `failOn`: a command that fails.
+ * dark icons as `icons(nightAtStart)` says, its starting window as `splash` for the first
+ * `splashLooks` dumps after a cold start. `failOn`: a command that fails.
  * @param {{ api?: number, own?: string, failOn?: string,
- *   icons?: (night: string) => { status: boolean, navigation: boolean } }} options
+ *   icons?: (night: string) => { status: boolean, navigation: boolean },
+ *   splash?: { status: boolean, navigation: boolean }, splashLooks?: number }} options
  */
 function phone({
   api = 35,
   own = 'auto',
   icons = () => ({ status: true, navigation: true }),
+  splash = { status: true, navigation: true },
+  splashLooks = 1,
   failOn = '',
 }) {
-  const state = { night: own, atStart: own, log: /** @type {string[]} */ ([]) };
+  const state = { night: own, atStart: own, splashUp: 0, log: /** @type {string[]} */ ([]) };
   const shell = async (args) => {
     const line = args.join(' ');
     state.log.push(line);
@@ -84,8 +88,19 @@ function phone({
       await shell(['am', 'start', component]);
       if (!state.log.includes('input keyevent 3')) state.atStart = state.night;
     },
+    // The starting window shows for the first `splashLooks` dumps after a cold start.
+    startNoWait: async (component) => {
+      await shell(['am', 'start', component]);
+      state.atStart = state.night;
+      state.splashUp = splashLooks;
+    },
     home: () => shell(['input', 'keyevent', '3']),
-    windows: async () => appWindowDump({ api, title: TITLE, darkIcons: icons(state.atStart) }),
+    windows: async () => {
+      const own = appWindowDump({ api, title: TITLE, darkIcons: icons(state.atStart) });
+      if (!state.splashUp) return own;
+      state.splashUp -= 1;
+      return appWindowDump({ api, title: `Splash Screen ${PKG}`, darkIcons: splash }) + own;
+    },
   };
   return { adb, state };
 }
@@ -118,6 +133,56 @@ describe('the night mode check', () => {
     expect(r.reason).toMatch(
       /^after a cold start in night mode, the navigation bar has light icons;/,
     );
+  });
+
+  it.each([
+    [
+      'agree',
+      { status: true, navigation: true },
+      1,
+      /PASS .*; the splash screen's bars agree \(dark icons\)/,
+    ],
+    [
+      'agree, light on a dark splash',
+      { status: false, navigation: false },
+      1,
+      /PASS .*agree \(light icons\)/,
+    ],
+    [
+      'disagree',
+      { status: true, navigation: false },
+      1,
+      /^FAIL during the splash screen, dark status bar icons but light navigation bar icons/,
+    ],
+    [
+      'cannot be caught',
+      { status: true, navigation: false },
+      0,
+      /PASS .*the splash screen was not caught/,
+    ],
+  ])('reads the bars during the splash screen: they %s', async (_, splash, splashLooks, want) => {
+    const { adb } = phone({ splash, splashLooks });
+    const r = judged(await run(adb));
+    expect(`${r.status} ${r.reason}`).toMatch(want);
+  });
+
+  it('leaves the row to a person when a dump cannot be read, and says why', async () => {
+    const { adb } = phone({});
+    const cut = fixture('api35-after-anr').split('WINDOW MANAGER POLICY STATE')[0];
+    adb.windows = async () => cut;
+    expect(judged(await run(adb))).toEqual({
+      status: 'MANUAL',
+      reason: expect.stringMatching(
+        /^after a cold start in night mode, dumpsys window: the saved ANR state .* has no end/,
+      ),
+    });
+  });
+
+  it('reads the live window, not one in the state saved at the last ANR', () => {
+    expect(darkIcons(fixture('api35-after-anr'), PKG, 35)).toEqual({
+      status: true,
+      navigation: true,
+    });
   });
 
   it('on API 24-25 asks dark icons of the status bar only', async () => {

@@ -3,8 +3,12 @@
 // the judges of the rows that compare them with the app's views in a UI dump. Pure functions.
 'use strict';
 
+const { liveState } = require('./windowDump');
+
 /** @typedef {{ left: number, top: number, right: number, bottom: number }} Rect */
 /** @typedef {{ kind: 'status' | 'navigation' | 'cutout', frame: Rect }} Bar */
+/** The bars of one dump; `unreadable` says why there are none when it could not be read. */
+/** @typedef {Bar[] & { unreadable?: string }} Bars */
 
 /** `[l,t][r,b]`, as dumps print a rectangle, or null. @returns {Rect | null} */
 function parseRect(text) {
@@ -46,23 +50,36 @@ function insetsStateLines(text) {
   return lines.slice(start + 1, end < 0 ? undefined : end);
 }
 
+/** What a reading says when a line is not as the framework prints it. */
+const unreadableLine = (line) => {
+  const text = line.trim();
+  return `dumpsys window: cannot read the line "${text.length > 120 ? `${text.slice(0, 120)}…` : text}"`;
+};
+
 /**
- * The `InsetsSource` lines of a dump, each { type, frame, visible }. Each version adds its own
- * fields (an id and the public type name from API 34, `visibleFrame=` for the keyboard, flags, side hints, bounding
- * rects), so the three every version prints are read by name.
- * @returns {{ type: string, frame: Rect | null, visible: boolean }[]}
+ * The `InsetsSource` lines of the live state of a dump, each { type, frame, visible }. Each
+ * version adds its own fields (an id and the public type name from API 34, `visibleFrame=` for
+ * the keyboard, flags, side hints, bounding rects), so the three every version prints are read
+ * by name; a source line without them makes the dump unreadable, with that line named.
+ * @returns {{ sources: { type: string, frame: Rect, visible: boolean }[], unreadable?: string }}
  */
 function insetsSources(dump) {
-  const lines = insetsStateLines(String(dump)).filter((line) => /^\s*InsetsSource\b/.test(line));
-  return lines.flatMap((line) => {
+  const live = liveState(dump);
+  if (live.unreadable !== undefined) return { sources: [], unreadable: live.unreadable };
+  const lines = insetsStateLines(live.text).filter((line) => /^\s*InsetsSource\b/.test(line));
+  const sources = [];
+  for (const line of lines) {
     const type = /\btype=(\w+)/.exec(line);
     const frame = / frame=(\[-?\d+,-?\d+\]\[-?\d+,-?\d+\])/.exec(line);
     const visible = / visible=(true|false)\b/.exec(line);
-    if (!type || !visible) return [];
-    return [
-      { type: type[1], frame: frame ? parseRect(frame[1]) : null, visible: visible[1] === 'true' },
-    ];
-  });
+    if (!type || !visible || !frame) return { sources, unreadable: unreadableLine(line) };
+    sources.push({
+      type: type[1],
+      frame: /** @type {Rect} */ (parseRect(frame[1])),
+      visible: visible[1] === 'true',
+    });
+  }
+  return { sources };
 }
 
 const isEmpty = (r) => !r || r.right <= r.left || r.bottom <= r.top;
@@ -70,10 +87,11 @@ const isEmpty = (r) => !r || r.right <= r.left || r.bottom <= r.top;
 /**
  * The visible system bars and cutout bands in a `dumpsys window`: from its insets sources
  * (API 30 and later), or else from the StatusBar and NavigationBar windows' frames (API 24-29).
- * @returns {Bar[]}
+ * A dump that cannot be read gives no bars and says why in `unreadable`.
+ * @returns {Bars}
  */
 function systemBars(dump) {
-  const text = String(dump);
+  /** @type {Bars} */
   const bars = [];
   const add = (kind, frame) => {
     if (
@@ -83,15 +101,18 @@ function systemBars(dump) {
       return;
     bars.push({ kind, frame });
   };
-  for (const { type, frame, visible } of insetsSources(text)) {
+  const { sources, unreadable } = insetsSources(dump);
+  if (unreadable) return Object.assign([], { unreadable });
+  for (const { type, frame, visible } of sources) {
     if (KINDS[type] && visible) add(KINDS[type], frame);
   }
-  if (!bars.length) {
-    for (const block of text.split(/\n(?=\s*Window #\d+ )/)) {
+  if (!sources.length) {
+    for (const block of String(liveState(dump).text).split(/\n(?=\s*Window #\d+ )/)) {
       const name = /^\s*Window #\d+ Window\{\S+ \S+ (\w+)\}/.exec(block);
-      const frame = /\bmFrame=(\[\S+?\]\[\S+?\])/.exec(block);
-      if (name && frame && LEGACY_WINDOWS[name[1]])
-        add(LEGACY_WINDOWS[name[1]], parseRect(frame[1]));
+      if (!name || !LEGACY_WINDOWS[name[1]]) continue;
+      const frame = /\bmFrame=(\[-?\d+,-?\d+\]\[-?\d+,-?\d+\])/.exec(block);
+      if (!frame) return Object.assign([], { unreadable: unreadableLine(block.split('\n')[0]) });
+      add(LEGACY_WINDOWS[name[1]], parseRect(frame[1]));
     }
   }
   // Versions print the sources in different orders (by type, later by id): one order here.
@@ -99,15 +120,20 @@ function systemBars(dump) {
 }
 
 /**
- * The keyboard's frame while it shows, from the insets sources of a `dumpsys window` (API 30
- * and later); null when none shows or the dump does not say.
- * @returns {Rect | null}
+ * The keyboard's frame, from the insets sources of a `dumpsys window` taken while it should
+ * show (API 30 and later); null when the dump has no insets sources (before API 30), and
+ * `{ unreadable }` when it cannot be read or has no keyboard showing, so its edge cannot be
+ * checked.
+ * @returns {Rect | { unreadable: string } | null}
  */
 function imeFrame(dump) {
-  const ime = insetsSources(dump).find(
-    (s) => (s.type === 'ime' || s.type === 'ITYPE_IME') && s.visible,
-  );
-  return ime && !isEmpty(ime.frame) ? ime.frame : null;
+  const { sources, unreadable } = insetsSources(dump);
+  if (unreadable) return { unreadable };
+  if (!sources.length) return null;
+  const ime = sources.find((s) => (s.type === 'ime' || s.type === 'ITYPE_IME') && s.visible);
+  if (!ime || isEmpty(ime.frame))
+    return { unreadable: 'dumpsys window has no keyboard showing, so its top edge is not known' };
+  return ime.frame;
 }
 
 /**
@@ -129,12 +155,14 @@ const result = (status, reason) => ({ status, reason });
 
 /**
  * One look at the screen: the page view's bounds from the UI dump against the bars read from
- * `dumpsys window`. ok null: the dump named no status bar, so nothing can be told.
- * @param {{ page: Rect | null, bars: Bar[] }} look
+ * `dumpsys window`. ok null: the dump could not be read or named no status bar, so nothing can
+ * be told.
+ * @param {{ page: Rect | null, bars: Bars }} look
  * @returns {{ ok: boolean | null, reason: string }}
  */
 function pageClearOfBars({ page, bars }) {
   if (!page) return { ok: false, reason: 'no page-view in the UI dump' };
+  if (bars.unreadable) return { ok: null, reason: bars.unreadable };
   if (!bars.some((b) => b.kind === 'status')) {
     return { ok: null, reason: 'dumpsys window names no status bar' };
   }
@@ -146,9 +174,13 @@ function pageClearOfBars({ page, bars }) {
   return { ok: true, reason: `the page ${showRect(page)} is clear of ${bars.length} bars` };
 }
 
-/** The lowest edge of what lies over the top of the screen: the status bar and a top cutout. */
+/**
+ * The lowest edge of what lies over the top of the screen: the status bar and a cutout band
+ * along the top edge. A band along a side starts at the top too, but is taller than wide.
+ */
 function topBarsBottom(bars) {
-  const top = bars.filter((b) => b.kind !== 'navigation' && b.frame.top <= 0);
+  const alongTop = (/** @type {Rect} */ f) => f.top <= 0 && f.right - f.left > f.bottom - f.top;
+  const top = bars.filter((b) => b.kind !== 'navigation' && alongTop(b.frame));
   return Math.max(0, ...top.map((b) => b.frame.bottom));
 }
 
@@ -191,6 +223,9 @@ const JUDGES = {
     const look = seen.layout;
     if (!look || !look.progress)
       return result('FAIL', 'no load-progress bounds while the page loaded');
+    if (look.bars.unreadable) {
+      return result('MANUAL', `${look.bars.unreadable}; look at ${row.observation}.png`);
+    }
     if (!look.bars.some((b) => b.kind === 'status')) {
       return result('MANUAL', `dumpsys window names no status bar; look at ${row.observation}.png`);
     }
@@ -218,6 +253,9 @@ const JUDGES = {
     if (seen.error) return result('FAIL', seen.error);
     if (seen.imeShown === false) {
       return result('FAIL', 'no keyboard showed after the tap on the field (dumpsys input_method)');
+    }
+    if (seen.ime && 'unreadable' in seen.ime) {
+      return result('MANUAL', `${seen.ime.unreadable}; look at ${row.observation}.png`);
     }
     // Where the window manager has the keyboard, the page must end at its top: under it, the
     // keyboard hides the page's bottom; above it, something counted the navigation bar twice.

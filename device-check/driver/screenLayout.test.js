@@ -83,6 +83,63 @@ describe('the system bars in dumpsys window', () => {
   });
 });
 
+describe('a dump that carries the state saved at the last ANR', () => {
+  // Saved in landscape without the keyboard; live upright with it.
+  const full = fixture('window/api35-after-anr.txt');
+  it('reads the live bars and keyboard, not the saved ones printed first', () => {
+    expect(systemBars(full)).toEqual(bars('api35-portrait'));
+    expect(imeFrame(full)).toEqual(r(0, 1463, 1080, 2400));
+  });
+
+  it('reads the same from the live sections alone, as the driver asks for them', () => {
+    const live = full.slice(full.indexOf('WINDOW MANAGER POLICY STATE'));
+    expect(systemBars(live)).toEqual(systemBars(full));
+  });
+
+  it('cannot read one whose saved state has no end', () => {
+    const cut = full.slice(0, full.indexOf('WINDOW MANAGER POLICY STATE'));
+    expect(systemBars(cut)).toHaveLength(0);
+    expect(systemBars(cut).unreadable).toMatch(
+      /^dumpsys window: the saved ANR state from line 3 has no end/,
+    );
+    expect(imeFrame(cut)).toEqual({ unreadable: expect.stringMatching(/saved ANR state/) });
+  });
+});
+
+describe('a dump the driver cannot read', () => {
+  const portrait = fixture('window/api35-portrait.txt');
+  it.each([
+    ['a source without visible=', portrait.replace(/(statusBars .*?) visible=true/, '$1')],
+    ['a frame cut short', portrait.replace('frame=[0,0][1080,142]', 'frame=[0,0][1080')],
+  ])('%s: no bars, and the line named', (_, dump) => {
+    const read = systemBars(dump);
+    expect(read).toHaveLength(0);
+    expect(read.unreadable).toMatch(
+      /^dumpsys window: cannot read the line "InsetsSource id=1b6a0000/,
+    );
+  });
+
+  it('names the bar window whose frame it cannot read (API 24-29)', () => {
+    const legacy = fixture('window/api28-legacy.txt').replace(/mFrame=\S+/g, 'mFrame=?');
+    expect(systemBars(legacy).unreadable).toMatch(/cannot read the line "Window #\d+ Window\{/);
+  });
+});
+
+describe('Android 11 and 12 print a cutout source per side', () => {
+  it('prints four, three of them inside out, and reads back the one band', () => {
+    const display = r(0, 0, 2400, 1080);
+    const cutout = { type: 'displayCutout', index: 0, frame: r(0, 0, 136, 1080), visible: true };
+    const dump = insetsStateDump({ api: 30, display, sources: [cutout] });
+    expect(dump.match(/InsetsSource type=ITYPE_\w+_DISPLAY_CUTOUT frame=\S+/g)).toEqual([
+      'InsetsSource type=ITYPE_LEFT_DISPLAY_CUTOUT frame=[0,0][136,1080]',
+      'InsetsSource type=ITYPE_TOP_DISPLAY_CUTOUT frame=[0,0][2400,-2147483648]',
+      'InsetsSource type=ITYPE_RIGHT_DISPLAY_CUTOUT frame=[2147483647,0][2400,1080]',
+      'InsetsSource type=ITYPE_BOTTOM_DISPLAY_CUTOUT frame=[0,2147483647][2400,1080]',
+    ]);
+    expect(systemBars(dump)).toEqual([{ kind: 'cutout', frame: r(0, 0, 136, 1080) }]);
+  });
+});
+
 describe('whether the keyboard shows', () => {
   it.each([
     ['api30-shown', true],
@@ -100,7 +157,8 @@ describe('whether the keyboard shows', () => {
     ['api35-keyboard', r(0, 1463, 1080, 2400)],
     // Android 11 adds the part the keyboard shows above that as visibleFrame=: not its frame.
     ['api30-keyboard', r(0, 1463, 1080, 2400)],
-    ['api35-portrait', null],
+    // Asked for while the keyboard should show: the edge cannot be checked, never passed over.
+    ['api35-portrait', { unreadable: expect.stringMatching(/no keyboard showing/) }],
     ['api28-legacy', null],
   ])('%s: the keyboard frame in dumpsys window is %j', (name, frame) => {
     expect(imeFrame(fixture(`window/${name}.txt`))).toEqual(frame);
@@ -168,6 +226,18 @@ describe('page-between-bars', () => {
       landscape,
       /^MANUAL bars-portrait: dumpsys window names no status bar; look at bars-portrait\.png$/,
     ],
+    [
+      'a dump it cannot read',
+      { page: r(0, 142, 1080, 2337), bars: Object.assign([], { unreadable: 'dumpsys window: x' }) },
+      landscape,
+      /^MANUAL bars-portrait: dumpsys window: x; look at bars-portrait\.png$/,
+    ],
+    [
+      'upright after an ANR saved in landscape',
+      { page: r(0, 142, 1080, 2337), bars: bars('api35-after-anr') },
+      landscape,
+      /^PASS bars-portrait: the page \[0,142\]\[1080,2337\] is clear of 3 bars/,
+    ],
   ])('%s', (_, portrait, turned, want) => {
     expect(
       judged('page-between-bars', { 'bars-portrait': portrait, 'bars-landscape': turned }),
@@ -209,6 +279,23 @@ describe('progress-at-top', () => {
       'missing from the dump',
       { ok: true, reason: '', layout: { progress: null, page: null, bars: [] } },
       /^FAIL no load-progress bounds/,
+    ],
+    [
+      // The side cutout band starts at the top too, but lies along the left edge.
+      'turned, beside a side cutout',
+      { layout: { progress: r(136, 63, 2274, 74), page: null, bars: bars('api34-landscape') } },
+      /^PASS the progress bar \[136,63\]\[2274,74\] starts right below the status bar$/,
+    ],
+    [
+      'with a dump it cannot read',
+      {
+        layout: {
+          progress: r(0, 142, 1080, 153),
+          page: null,
+          bars: Object.assign([], { unreadable: 'dumpsys window: x' }),
+        },
+      },
+      /^MANUAL dumpsys window: x; look at progress-present\.png$/,
     ],
   ])('%s', (_, seen, want) => {
     expect(judged('progress-at-top', { 'progress-present': seen })).toMatch(want);
@@ -268,6 +355,16 @@ describe('keyboard-keeps-field', () => {
       { imeShown: true, page: r(0, 142, 1080, 1400), ime: typing },
       verdict('pass', 'the field is in view'),
       /^FAIL a gap of 63 px between the page and the keyboard/,
+    ],
+    [
+      'no keyboard edge to check it against',
+      {
+        imeShown: true,
+        page: r(0, 142, 1080, 1463),
+        ime: imeFrame(fixture('window/api35-portrait.txt')),
+      },
+      verdict('pass', 'the field is in view'),
+      /^MANUAL dumpsys window has no keyboard showing, so its top edge is not known; look at keyboard\.png$/,
     ],
     [
       'the page under the keyboard',
