@@ -11,9 +11,9 @@ require('./installedFirst').stopUnlessInstalled(root);
 
 const { readSite } = require('../config/siteRules');
 
-const { site, problems } = readSite(root);
+const { site, problems, notes } = readSite(root);
 if (problems.length) {
-  console.error(problems.join('\n'));
+  console.error([...problems, ...notes].join('\n'));
   process.exitCode = 1;
 } else {
   // What the owner is about to publish, and the one value they can never take back.
@@ -26,6 +26,8 @@ if (problems.length) {
       `  opens    ${site.startUrl}`,
       'The id (androidPackage) can never change once the app is published: Google Play knows ' +
         'the app by it, and another id is another app.',
+      // What a phone will cut of the icons or the name: worth mending, not worth stopping for.
+      ...notes,
     ].join('\n'),
   );
 }
