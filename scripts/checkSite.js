@@ -5,11 +5,22 @@
 /* global __dirname */
 
 const path = require('node:path');
+const { URL, domainToUnicode } = require('node:url');
 
 const root = path.resolve(__dirname, '..');
 require('./installedFirst').stopUnlessInstalled(root);
 
 const { readSite } = require('../config/siteRules');
+
+/**
+ * An international host as the owner knows it, beside the "xn--" form the address holds.
+ * @param {string} address
+ */
+function ownSpelling(address) {
+  const { hostname } = new URL(address);
+  const unicode = domainToUnicode(hostname);
+  return unicode && unicode !== hostname ? ` (${unicode})` : '';
+}
 
 const { site, problems, notes } = readSite(root);
 if (problems.length) {
@@ -23,7 +34,7 @@ if (problems.length) {
       `  id       ${site.androidPackage}`,
       `  version  ${site.versionName} (versionCode ${site.versionCode})`,
       `  name     ${JSON.stringify(site.appName)}`,
-      `  opens    ${site.startUrl}`,
+      `  opens    ${site.startUrl}${ownSpelling(site.startUrl)}`,
       'The id (androidPackage) can never change once the app is published: Google Play knows ' +
         'the app by it, and another id is another app.',
       // What a phone will cut of the icons or the name: worth mending, not worth stopping for.
