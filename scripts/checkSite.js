@@ -24,7 +24,8 @@ function ownSpelling(address) {
 
 const { site, problems, notes } = readSite(root);
 if (problems.length) {
-  console.error([...problems, ...notes].join('\n'));
+  // The problems alone, as every build prints them; the notes follow once the file holds.
+  console.error(problems.join('\n'));
   process.exitCode = 1;
 } else {
   // What the owner is about to publish, and the one value they can never take back.

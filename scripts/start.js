@@ -69,6 +69,17 @@ function reversePort(port, env) {
     : null;
 }
 
+/**
+ * Expo's CLI's environment: offline, so it tells Expo's servers of no development session (which
+ * lists the project in Expo Go's "recently in development" for a signed-in account), and in
+ * colour when this terminal is one.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {boolean} colour
+ */
+function childEnv(env, colour) {
+  return { ...env, EXPO_OFFLINE: '1', ...(colour ? { FORCE_COLOR: '1' } : {}) };
+}
+
 function main() {
   require('./installedFirst').stopUnlessInstalled(root);
   const { readSite } = require('../config/siteRules');
@@ -90,8 +101,7 @@ function main() {
   const child = spawn(process.execPath, [expo, 'start', '--dev-client', '--scheme=', ...args], {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],
-    // Colours as at a terminal when this one is.
-    env: process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env,
+    env: childEnv(process.env, !!process.stdout.isTTY),
   });
   child.stdout.pipe(process.stdout);
   // Ctrl+C reaches Expo's CLI too, which stops Metro; this waits for it.

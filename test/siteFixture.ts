@@ -180,12 +180,15 @@ export const insideCircle =
   (x: number, y: number): boolean =>
     Math.hypot(x + 0.5 - width / 2, y + 0.5 - width / 2) <= (width * share) / 2;
 
-/** Writes a site file and the 1024 px icons it names into a project folder. */
+/**
+ * Writes a site file and the 1024 px icons it names into a project folder: a round mark inside
+ * the circle every launcher keeps, so that neither icon gets a note.
+ */
 export function writeSiteProject(dir: string, site: SiteFile = SITE_FIXTURE): void {
   for (const icon of [site.icon, site.adaptiveIcon.foregroundImage]) {
     const file = path.resolve(dir, icon);
     mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, png(1024, 1024));
+    writeFileSync(file, png(1024, 1024, insideCircle(1024, 0.6)));
   }
   writeFileSync(path.join(dir, 'site.json'), `${JSON.stringify(site, null, 2)}\n`);
 }
