@@ -43,6 +43,8 @@ function atTerminal(command: string, cwd: string, until?: string): Promise<strin
   // Not a test to the child: not CI (no file watching there) and not Jest (whose marks make
   // React Native's dev middleware refuse to start).
   for (const name of ['CI', 'JEST_WORKER_ID', 'NODE_ENV']) delete env[name];
+  // Metro keeps its file map in the temp folder: this test's own, removed with it.
+  env.TMPDIR = mkdtempSync(path.join(work, 'tmp-'));
   const child = spawn('script', ['-qfec', command, '/dev/null'], {
     cwd,
     env,
