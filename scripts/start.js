@@ -104,8 +104,10 @@ function main() {
     env: childEnv(process.env, !!process.stdout.isTTY),
   });
   child.stdout.pipe(process.stdout);
-  // Ctrl+C reaches Expo's CLI too, which stops Metro; this waits for it.
+  // Ctrl+C reaches Expo's CLI too, which stops Metro; this waits for it. A kill of this process
+  // alone is passed on.
   process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
   child.on('error', (error) => {
     console.error(`npm start: cannot run Expo's CLI (${error.message})`);
     process.exitCode = 1;
