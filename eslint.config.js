@@ -23,22 +23,40 @@ const DEVICE_CHECK = {
   message: 'Only device-check/ imports from device-check/: the check kit builds on the rest.',
 };
 
+/**
+ * The rules that keep imports, and the tooling's require() and require.resolve() calls (it is
+ * CommonJS), out of the folders the patterns name.
+ * @param {{ regex: string, message: string }[]} patterns
+ */
+const restrictedImports = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': [
+    'error',
+    ...patterns.map(({ regex, message }) => ({
+      selector:
+        "CallExpression:matches([callee.name='require'], [callee.object.name='require'])" +
+        `[arguments.0.value=/${regex.replace(/\//g, '\\/')}/]`,
+      message,
+    })),
+  ],
+});
+
 const deviceCheckApart = {
   files: ['**/*.{js,cjs,mjs,ts,tsx}'],
   ignores: ['device-check/**'],
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [DEVICE_CHECK] }],
-    // The tooling is CommonJS: require() and require.resolve() of a path into it.
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector:
-          "CallExpression:matches([callee.name='require'], [callee.object.name='require'])" +
-          '[arguments.0.value=/(^|\\/)device-check(\\/|$)/]',
-        message: DEVICE_CHECK.message,
-      },
-    ],
-  },
+  rules: restrictedImports([DEVICE_CHECK]),
+};
+
+// The shipped tooling (scripts/) never requires from the project's own checks (.ci/): the checks
+// build on the tooling. After deviceCheckApart, whose rule it repeats, as a later list replaces it.
+const CI = {
+  regex: '(^|/)\\.ci(/|$)',
+  message:
+    'scripts/ does not import from .ci/: the checks build on the tooling, not the other way.',
+};
+const scriptsBeforeCi = {
+  files: ['scripts/**'],
+  rules: restrictedImports([DEVICE_CHECK, CI]),
 };
 
 // After deviceCheckApart: each src/ folder's list replaces the one above, so it repeats it.
@@ -65,6 +83,7 @@ module.exports = defineConfig([
   expoConfig,
   eslintPluginPrettierRecommended,
   deviceCheckApart,
+  scriptsBeforeCi,
   ...importDirection,
   {
     // Jest module factories must require() what they stand in with.

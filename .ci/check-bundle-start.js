@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// The exported Android bundle starts: run with stand-ins for the native side (bundleStart.js) up
-// to React's first commit of `main`, it makes the web view with the site's start address and the
-// view's fixed settings inside the page frame, and else only the empty load-progress bar the
-// first frame shows before the first page event; nothing else. A bundle that throws at start, or
-// makes a native call the stand-ins do not answer, fails, naming the error or the call.
+// The exported Android bundle starts: run with stand-ins for the native side
+// (scripts/bundleStart.js) up to React's first commit of `main`, it makes the web view with the
+// site's start address and the view's fixed settings inside the page frame, and else only the
+// empty load-progress bar the first frame shows before the first page event; nothing else. A
+// bundle that throws at start, or makes a native call the stand-ins do not answer, fails, naming
+// the error or the call.
 //
 //   node .ci/check-bundle-start.js DIST   (an `expo export --no-bytecode` output)
 'use strict';
@@ -13,11 +14,11 @@ const fs = require('node:fs');
 const path = require('node:path');
 const ts = require('typescript');
 
-const { startBundle } = require('./bundleStart');
+const { startBundle } = require('../scripts/bundleStart');
 
 const root = path.resolve(__dirname, '..');
 
-/** @typedef {import('./bundleStart').NativeNode} NativeNode */
+/** @typedef {import('../scripts/bundleStart').NativeNode} NativeNode */
 
 /**
  * The exports of one of the app's plain TypeScript modules, as a release build sees them.

@@ -6,7 +6,7 @@ const { problemsOf } = require('./check-bundle-start');
 const START = 'https://shop.example.org/';
 const SETTINGS = { domStorageEnabled: true, mixedContentMode: 'never', onError: () => {} };
 
-/** @returns {import('./bundleStart').NativeNode} */
+/** @returns {import('../scripts/bundleStart').NativeNode} */
 const node = (viewName, props = {}, children = []) => ({ tag: 0, viewName, props, children });
 const webView = (props = {}) =>
   node('RNCWebView', {

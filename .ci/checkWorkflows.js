@@ -127,14 +127,21 @@ function workflowProblems(text, file = 'workflow') {
   return problems;
 }
 
-if (require.main === module) {
+/**
+ * The workflow files a check reads: those named, or else every one in .github/workflows.
+ * @param {string[]} named
+ */
+function workflowFiles(named) {
+  if (named.length) return named;
   const dir = path.join(root, '.github', 'workflows');
-  const files = process.argv.slice(2).length
-    ? process.argv.slice(2)
-    : fs
-        .readdirSync(dir)
-        .filter((name) => /\.ya?ml$/.test(name))
-        .map((name) => path.join(dir, name));
+  return fs
+    .readdirSync(dir)
+    .filter((name) => /\.ya?ml$/.test(name))
+    .map((name) => path.join(dir, name));
+}
+
+if (require.main === module) {
+  const files = workflowFiles(process.argv.slice(2));
   const problems = files.flatMap((file) =>
     workflowProblems(fs.readFileSync(file, 'utf8'), path.relative(root, path.resolve(file))),
   );
@@ -143,4 +150,4 @@ if (require.main === module) {
   else console.log(`workflows: ${files.length} checked, every action pinned, no secret in reach`);
 }
 
-module.exports = { workflowProblems };
+module.exports = { workflowProblems, workflowFiles };

@@ -157,16 +157,23 @@ function versionNameFault(value) {
   return bad ? `has the character ${JSON.stringify(bad[0])}` : null;
 }
 
-/** @param {string} value */
-function appNameFault(value) {
-  // The characters the schema refuses, by its own pattern.
-  const bad = new RegExp(schema.properties.appName.not.pattern, 'u').exec(value)?.[0];
+/**
+ * The first character a field's "not" pattern refuses, in words; 'is empty' when there is none
+ * (the field's other pattern asks for a character that is no space).
+ * @param {string} value
+ * @param {string} refused the pattern of the characters the schema refuses
+ */
+function characterFault(value, refused) {
+  const bad = new RegExp(refused, 'u').exec(value)?.[0];
   if (bad === undefined) return 'is empty';
   const code = `U+${bad.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
   if (/[\uD800-\uDFFF]/.test(bad)) return `has the unpaired surrogate ${code}`;
   if (/[\uFFFE\uFFFF]/.test(bad)) return `has the noncharacter ${code}`;
   return `has the control character ${code}`;
 }
+
+/** @param {string} value */
+const appNameFault = (value) => characterFault(value, schema.properties.appName.not.pattern);
 
 /** @param {string} value */
 const imagePathFault = (value) =>
@@ -213,6 +220,41 @@ function fieldName(pointer) {
     );
 }
 
+// A listing text is counted in characters (code points), as the schema's maxLength and Google
+// Play count it; long values are shown by their start alone, so that the line stays one line.
+const SHOWN_START = 40;
+
+/**
+ * An error of the optional storeListing object as a line, or null for the other fields'.
+ * @param {import('ajv').ErrorObject} error
+ * @param {string} field
+ * @param {FieldSchema} fieldSchema
+ * @returns {string | null}
+ */
+function storeListingMessage(error, field, fieldSchema) {
+  if (!field.startsWith('storeListing.')) return null;
+  const value = error.data;
+  let fault;
+  if (error.keyword === 'maxLength' && typeof value === 'string') {
+    const length = [...value].length;
+    const start = [...value].slice(0, SHOWN_START).join('');
+    const shown = JSON.stringify(length > SHOWN_START ? `${start}…` : value);
+    return `site.json: ${field} ${shown} is ${length} characters long; ${ruleOf(fieldSchema)}`;
+  } else if (error.keyword === 'maxItems' && Array.isArray(value)) {
+    fault = `lists ${value.length} pages`;
+  } else if (error.keyword === 'pattern' && field.startsWith('storeListing.screenshotPages[')) {
+    const path = String(value);
+    if (!path.startsWith('/')) fault = 'does not start with "/"';
+    else if (/\s/.test(path)) fault = 'has a space or a line break';
+    else fault = `starts with ${JSON.stringify(path.slice(0, 2))}`;
+  } else if (error.keyword === 'pattern' || error.keyword === 'not') {
+    fault = characterFault(String(value), /** @type {any} */ (fieldSchema).not.pattern);
+  } else {
+    return null;
+  }
+  return `site.json: ${field} ${JSON.stringify(value)} ${fault}; ${ruleOf(fieldSchema)}`;
+}
+
 /**
  * One error of the schema, as a line naming the field, the value and the rule.
  * @param {import('ajv').ErrorObject} error
@@ -221,6 +263,8 @@ function schemaMessage(error) {
   const field = fieldName(error.instancePath);
   const fieldSchema = /** @type {FieldSchema} */ (error.parentSchema);
   const shown = JSON.stringify(error.data);
+  const listing = storeListingMessage(error, field, fieldSchema);
+  if (listing) return listing;
   switch (error.keyword) {
     case 'required': {
       const missing = error.params.missingProperty;

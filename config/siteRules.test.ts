@@ -48,6 +48,19 @@ const withoutField = (field: string) =>
 const adaptive = (change: Record<string, unknown>) =>
   siteWith({ adaptiveIcon: { ...SITE_FIXTURE.adaptiveIcon, ...change } } as never);
 const withField = (change: Record<string, unknown>) => siteWith(change as never);
+// Google Play's limits, in characters and pages, and one past each.
+const LISTING_AT_LIMITS = {
+  title: 'T'.repeat(30),
+  shortDescription: 'é'.repeat(80),
+  fullDescription: `${'Fresh food.\n'.repeat(332)}\tFresh food!😃😃😃😃`,
+  screenshotPages: ['/', '/menu', '/a/b?c=d#e', '/%C3%A9', '/1', '/2', '/3'],
+};
+const LISTING_PAST_LIMITS = {
+  title: 'T'.repeat(31),
+  shortDescription: 'é'.repeat(81),
+  fullDescription: 'x'.repeat(4001),
+  screenshotPages: [...LISTING_AT_LIMITS.screenshotPages, '/8'],
+};
 const origins = (...list: unknown[]) => withField({ extraMessageOrigins: list });
 
 describe('the schema and the build accept and refuse the same files', () => {
@@ -75,6 +88,8 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['a 512 px icon', withField({ icon: './assets/least.png' })],
     ['origins with a trailing slash', origins('https://pay.example.net/', 'https://localhost:1/')],
     ['an EAS project id', withField({ easProjectId: '0f8fad5b-d9cb-469f-a165-70867728950e' })],
+    ['an empty store listing', withField({ storeListing: {} })],
+    ['a store listing at its limits', withField({ storeListing: LISTING_AT_LIMITS })],
   ])('both accept %s', (_, candidate) => {
     expect(schemaAccepts(candidate)).toBe(true);
     expect(siteProblems(candidate, project)).toEqual([]);
@@ -155,6 +170,22 @@ describe('the schema and the build accept and refuse the same files', () => {
       withField({ easProjectId: '0F8FAD5B-D9CB-469F-A165-70867728950E' }),
     ],
     ['an EAS project name as its id', withField({ easProjectId: 'site-app' })],
+    ...Object.entries(LISTING_PAST_LIMITS).map(([key, value]): [string, unknown] => [
+      `a listing's ${key} past its limit`,
+      withField({ storeListing: { [key]: value } }),
+    ]),
+    ['an unknown listing field', withField({ storeListing: { subtitle: 'Fresh' } })],
+    ['a blank listing title', withField({ storeListing: { title: ' \n' } })],
+    ['a line break in the listing title', withField({ storeListing: { title: 'Fresh\nfood' } })],
+    [
+      'a control character in the description',
+      withField({ storeListing: { fullDescription: 'a\u0007' } }),
+    ],
+    ['a listed page that is no path', withField({ storeListing: { screenshotPages: ['menu'] } })],
+    [
+      'a listed page of another host',
+      withField({ storeListing: { screenshotPages: ['//x.net'] } }),
+    ],
   ])('both refuse %s', (_, candidate) => {
     expect(schemaAccepts(candidate)).toBe(false);
     expect(siteProblems(candidate, project)).toHaveLength(1);
@@ -282,6 +313,29 @@ describe('each problem, in words that name the field, the value and the rule', (
     ['versioncode', 2, 'the fields are startUrl'],
     ['easProjectId', 'my-project', 'is not a UUID; it must be the EAS project'],
     ['easProjectId', 7, 'a UUID in lower case'],
+    ['storeListing', 'Fresh food', 'an object with any of the fields title'],
+    [
+      'storeListing.title',
+      'x'.repeat(31),
+      'is 31 characters long; it must be a non-empty text of at most 30',
+    ],
+    ['storeListing.shortDescription', ' ', 'is empty; it must be a non-empty text of at most 80'],
+    [
+      'storeListing.shortDescription',
+      'Fresh\r\nfood',
+      'has the control character U+000D; it must be',
+    ],
+    ['storeListing.fullDescription', 'Bell\u0007', 'has the control character U+0007; it must be'],
+    [
+      'storeListing.screenshotPages',
+      LISTING_PAST_LIMITS.screenshotPages,
+      'lists 8 pages; it must be a list of at most 7 paths',
+    ],
+    [
+      'storeListing.subtitle',
+      'Fresh',
+      'the fields are title, shortDescription, fullDescription, screenshotPages',
+    ],
   ])('refuses %s %j', (field, value, rule) => {
     const problems = siteProblems(fixtureWith(field, value), project);
     expect(problems).toHaveLength(1);
@@ -507,6 +561,34 @@ describe('the site file as read from a project folder', () => {
   });
 });
 
+describe('the store listing', () => {
+  it('shows a long text by its start, and counts its characters as Google Play does', () => {
+    const problems = siteProblems(
+      withField({ storeListing: { fullDescription: '😃'.repeat(4001) } }),
+      project,
+    );
+    expect(problems).toEqual([
+      `site.json: storeListing.fullDescription "${'😃'.repeat(40)}…" is 4001 characters long; ` +
+        "it must be a non-empty text of at most 4000 characters with no control characters but tabs and line breaks, the description on the app's Google Play page",
+    ]);
+  });
+
+  it.each([
+    ['menu', 'does not start with "/"'],
+    ['//x.net/menu', 'starts with "//"'],
+    ['/\\x.net', 'starts with "/\\\\"'],
+    ['/our menu', 'has a space or a line break'],
+  ])('says what is wrong with the listed page %j', (page, fault) => {
+    const problems = siteProblems(
+      withField({ storeListing: { screenshotPages: ['/', page] } }),
+      project,
+    );
+    expect(problems).toEqual([
+      `site.json: storeListing.screenshotPages[1] ${JSON.stringify(page)} ${fault}; it must be a path on the site, starting with a single "/" and without spaces, e.g. "/menu"`,
+    ]);
+  });
+});
+
 describe('the shipped schema', () => {
   it('is a valid draft-07 schema, also for a strict ajv with ajv-errors, in its own words', () => {
     expect(schema.$schema).toBe('http://json-schema.org/draft-07/schema#');
@@ -526,6 +608,7 @@ describe('the shipped schema', () => {
     const fields = [
       ...Object.entries(schema.properties).filter(([key]) => key !== '$schema'),
       ...Object.entries(schema.properties.adaptiveIcon.properties),
+      ...Object.entries(schema.properties.storeListing.properties),
     ];
     for (const [, field] of fields) {
       expect(field).toEqual(

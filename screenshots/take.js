@@ -12,6 +12,7 @@ const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 
+const { fontInstalled, ROBOTO, ROBOTO_INSTALL } = require('../scripts/fontInstalled');
 const { launchChromium } = require('../scripts/headlessChromium');
 const { drawSitePreview } = require('./sitePreview');
 const { copyRepo } = require('../scripts/scratchCopy');
@@ -35,7 +36,7 @@ module.exports = config;
 `;
 
 // The font the gallery names; Android draws its text in it.
-const FONT = 'Roboto';
+const FONT = ROBOTO;
 
 // Long enough for the bar's fade in and the snack bar's entrance; well short of its 7 s.
 const SETTLE_MS = 1000;
@@ -90,20 +91,14 @@ function serve(dir) {
   );
 }
 
-/** Whether fontconfig has the font the gallery names; a machine without fc-list has none. */
-function fontInstalled() {
-  const fonts = spawnSync('fc-list', [`:family=${FONT}`, 'family'], { encoding: 'utf8' });
-  return fonts.status === 0 && fonts.stdout.trim() !== '';
-}
-
 /**
  * Without the font, Chromium draws the text in whatever stands in for it, so the committed
  * pictures would change with the machine: those are never overwritten then. Elsewhere it warns.
  * @param {string} outDir
  */
 function checkFont(outDir) {
-  if (fontInstalled()) return;
-  const install = '(Debian: apt-get install -y fonts-roboto)';
+  if (fontInstalled(FONT)) return;
+  const install = ROBOTO_INSTALL;
   if (path.resolve(outDir) === path.resolve(__dirname)) {
     throw new Error(
       `${FONT} is not installed, so the text would be drawn in another font; the committed ` +
@@ -190,7 +185,7 @@ async function main() {
   // The owner's preview is theirs alone, never one of the committed pictures.
   const siteDir = path.join(outDir, 'site');
   if (options.site) {
-    if (!fontInstalled())
+    if (!fontInstalled(FONT))
       console.warn(`screenshots: ${FONT} is not installed; the name is drawn in another font`);
     for (const file of await drawSitePreview(root, siteDir))
       console.log(path.relative(process.cwd(), file));

@@ -10,7 +10,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { startBundle } = require('../.ci/bundleStart');
+const { startBundle } = require('./bundleStart');
 const { copyRepo } = require('./scratchCopy');
 
 const root = path.resolve(__dirname, '..');
@@ -171,7 +171,7 @@ function hermesBytes(jsFile) {
   return fs.statSync(out).size;
 }
 
-const harness = path.join(root, '.ci', 'bundleStart.js');
+const harness = path.join(__dirname, 'bundleStart.js');
 
 /**
  * Instructions from the end of parsing to React's first commit: callgrind's count of the start

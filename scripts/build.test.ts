@@ -6,9 +6,10 @@
  * @jest-environment node
  */
 /// <reference types="node" />
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -43,7 +44,13 @@ let adbLog: string;
 let keytoolLog: string;
 type Env = Record<string, string | undefined>;
 let baseEnv: Env;
+// The environment of the prebuilds from nothing in `fresh`, which run beside the project's builds.
+let freshEnv: Env;
 let originalSite: string;
+// The prebuilds of the input tests, started first to run beside the others.
+let inputPrebuilds: Promise<Map<string, Changed>>;
+// Every temp folder a build was given; the last test looks in each.
+const tempFolders: string[] = [];
 
 function script(file: string, body: string) {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -102,9 +109,30 @@ beforeAll(() => {
     JAVA_HOME: path.join(scratch, 'jdk'),
     CI: '1',
   };
+  tempFolders.push(baseEnv.TMPDIR!);
+  freshEnv = ownEnv(path.join(scratch, 'fresh-env'));
+  inputPrebuilds = prebuildEachInputChanged();
+  // Its failure is the input tests'; until they wait for it, it is not left unhandled.
+  inputPrebuilds.catch(() => undefined);
 });
 
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+/** The builds' environment with a home, temp folder and Gradle home of its own inside `dir`. */
+function ownEnv(dir: string): Env {
+  for (const part of ['home', 'tmp']) mkdirSync(path.join(dir, part), { recursive: true });
+  tempFolders.push(path.join(dir, 'tmp'));
+  return {
+    ...baseEnv,
+    HOME: path.join(dir, 'home'),
+    TMPDIR: path.join(dir, 'tmp'),
+    GRADLE_USER_HOME: path.join(dir, 'gradle-home'),
+  };
+}
+
+afterAll(async () => {
+  // Still running when the tests that wait for it were left out.
+  await inputPrebuilds?.catch(() => undefined);
+  rmSync(scratch, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   writeFileSync(path.join(project, 'site.json'), originalSite);
@@ -112,41 +140,123 @@ beforeEach(() => {
   rmSync(baseEnv.GRADLE_USER_HOME!, { recursive: true, force: true });
 });
 
+type Run = { status: number | null; out: string; stderr: string; seconds: number };
+
+/** `npm run NAME` in a copy, as a child that other builds can run beside. */
 function npmRun(name: string, env: Env = baseEnv, args: string[] = [], cwd = project) {
   const started = Date.now();
   const build = path.join(cwd, 'scripts', 'build.js');
-  const result = spawnSync(process.execPath, [build, name, ...args], {
+  const child = spawn(process.execPath, [build, name, ...args], {
     cwd,
     env: env as NodeJS.ProcessEnv,
-    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return {
-    status: result.status,
-    out: `${result.stdout}${result.stderr}`,
-    stderr: result.stderr,
-    seconds: (Date.now() - started) / 1000,
-  };
+  // Both streams in the order they came, and stderr alone.
+  let out = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    out += chunk;
+    stderr += chunk;
+  });
+  return new Promise<Run>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (status) =>
+      resolve({ status, out, stderr, seconds: (Date.now() - started) / 1000 }),
+    );
+  });
 }
 
-function editSite(change: Record<string, unknown>) {
+function editSite(change: Record<string, unknown>, dir = project) {
   const site = JSON.parse(originalSite);
-  writeFileSync(path.join(project, 'site.json'), JSON.stringify({ ...site, ...change }, null, 2));
+  writeFileSync(path.join(dir, 'site.json'), JSON.stringify({ ...site, ...change }, null, 2));
 }
 
-const generated = (file: string) => readFileSync(path.join(project, 'android', file), 'utf8');
+const generated = (file: string, dir = project) =>
+  readFileSync(path.join(dir, 'android', file), 'utf8');
 const count = (text: string, part: string) => text.split(part).length - 1;
 // A Node stack frame, as an uncaught error would print it.
 const STACK = /^\s+at .+:\d+:\d+\)?$/m;
 
+// The inputs android/ is made from besides site.json, each with an edit that changes it: the
+// plugins and what they require, app.config.ts (Expo compiles it outside Node's module cache, so
+// it is added by name), the patched library, the lockfile and autolinking.
+const comment = (text: string) => `${text}\n// changed\n`;
+// A native package linked in or left out: autolinking's view of the dependencies.
+const toggleKeepAwake = (text: string) => {
+  const json = JSON.parse(text);
+  const { android } = json.expo.autolinking;
+  const name = 'expo-keep-awake';
+  android.exclude = android.exclude.includes(name)
+    ? android.exclude.filter((other: string) => other !== name)
+    : [...android.exclude, name];
+  return `${JSON.stringify(json, null, 2)}\n`;
+};
+const INPUTS: [string, string, string, (text: string) => string][] = [
+  ['app.config.ts', 'app.config.ts', 'app.config.ts', comment],
+  ['a plugin', 'plugins/withFixedProjectName.js', 'plugins/withFixedProjectName.js', comment],
+  [
+    "the signing keys' names, which a plugin writes",
+    'config/releaseSigning.js',
+    'config/releaseSigning.js',
+    comment,
+  ],
+  [
+    'the origin rule, which a plugin writes',
+    'config/messageOrigins.js',
+    'config/messageOrigins.js',
+    comment,
+  ],
+  ['the library patch', 'patches/react-native-webview+13.16.1.patch', 'patches', (t) => `${t}\n`],
+  [
+    "the lockfile, which pins Expo's prebuild tools",
+    'package-lock.json',
+    'package-lock.json',
+    (t) => `${t}\n`,
+  ],
+  [
+    'a native package linked in or left out',
+    'package.json',
+    'expoAutolinkingConfig:android',
+    toggleKeepAwake,
+  ],
+];
+
+type Changed = { run: Run; dir: string; env: Env };
+
+/**
+ * A project prebuilt once, then copied once for each input, that input edited and all the
+ * copies prebuilt at once, beside the tests that build in the project: each copy's run, by the
+ * file edited.
+ */
+async function prebuildEachInputChanged() {
+  // Each copy beside the project, as the stamp names files outside a copy by their path from it.
+  const stamped = path.join(scratch, 'inputs');
+  copyRepo(repo, stamped);
+  writeSiteProject(stamped);
+  const stamping = await npmRun('prebuild', ownEnv(`${stamped}-env`), [], stamped);
+  if (stamping.status !== 0) throw new Error(`the first prebuild failed:\n${stamping.out}`);
+  const changed = new Map<string, Changed>();
+  const prebuilds = INPUTS.map(async ([, file, , edit], index) => {
+    const dir = path.join(scratch, `input-${index}`);
+    cpSync(stamped, dir, { recursive: true, verbatimSymlinks: true });
+    writeFileSync(path.join(dir, file), edit(readFileSync(path.join(dir, file), 'utf8')));
+    const env = ownEnv(`${dir}-env`);
+    changed.set(file, { run: await npmRun('prebuild', env, [], dir), dir, env });
+  });
+  await Promise.all(prebuilds);
+  return changed;
+}
+
 describe('before anything slow runs', () => {
   it.each(['android', 'release:apk', 'release:bundle'])(
     'npm run %s on a machine without the SDK, adb or a JDK says what to get, within seconds',
-    (name) => {
+    async (name) => {
       // Only node on the PATH: no java, no adb.
       const bin = path.join(scratch, `bare-bin-${name.replace(':', '-')}`);
       mkdirSync(bin, { recursive: true });
       symlinkSync(process.execPath, path.join(bin, 'node'));
-      const run = npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home') });
+      const run = await npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home') });
 
       expect(run.status).toBe(1);
       expect(run.seconds).toBeLessThan(5);
@@ -184,13 +294,13 @@ describe('before anything slow runs', () => {
     ],
   ])(
     '%s on a machine without the SDK reports site.json, the machine and the signing together',
-    (_, name, signing, fault) => {
+    async (_, name, signing, fault) => {
       editSite({ startUrl: 'http://example.com' });
       const bin = path.join(scratch, 'bare-bin-order');
       mkdirSync(bin, { recursive: true });
       if (!existsSync(path.join(bin, 'node')))
         symlinkSync(process.execPath, path.join(bin, 'node'));
-      const run = npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home'), ...signing });
+      const run = await npmRun(name, { PATH: bin, HOME: path.join(scratch, 'home'), ...signing });
 
       expect(run.status).toBe(1);
       expect(run.seconds).toBeLessThan(5);
@@ -210,14 +320,14 @@ describe('before anything slow runs', () => {
     },
   );
 
-  it('npm run check:site checks the file alone, with no SDK, in the same words', () => {
+  it('npm run check:site checks the file alone, with no SDK, in the same words', async () => {
     editSite({ versionName: '1.0-$beta', versionCode: 0 });
     const check = spawnSync(process.execPath, [path.join(project, 'scripts', 'checkSite.js')], {
       cwd: project,
       env: { PATH: '' } as unknown as NodeJS.ProcessEnv,
       encoding: 'utf8',
     });
-    const build = npmRun('prebuild');
+    const build = await npmRun('prebuild');
     expect(check.status).toBe(1);
     expect(check.stdout).toBe('');
     expect(check.stderr.trim().split('\n')).toEqual([
@@ -267,9 +377,9 @@ describe('before anything slow runs', () => {
       JSON.stringify({ ...SITE_FIXTURE, versionCode: 0 }),
       /site\.json: versionCode 0 is out of range/,
     ],
-  ])('a site file with %s is reported once, with no stack', (_, text, message) => {
+  ])('a site file with %s is reported once, with no stack', async (_, text, message) => {
     writeFileSync(path.join(project, 'site.json'), text);
-    const run = npmRun('release:apk');
+    const run = await npmRun('release:apk');
 
     expect(run.status).toBe(1);
     expect(run.out).toMatch(message);
@@ -279,8 +389,8 @@ describe('before anything slow runs', () => {
     expect(existsSync(path.join(project, 'android'))).toBe(false);
   });
 
-  it('release:bundle refuses to be signed with the debug key, naming the four settings', () => {
-    const run = npmRun('release:bundle');
+  it('release:bundle refuses to be signed with the debug key, naming the four settings', async () => {
+    const run = await npmRun('release:bundle');
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^Refusing to build an app bundle signed with the debug key/);
     for (const key of SIGNING) expect(run.stderr).toContain(key);
@@ -289,8 +399,8 @@ describe('before anything slow runs', () => {
 
   it.each(['release:apk', 'release:bundle'])(
     '%s refuses half-set signing, naming what is missing',
-    (name) => {
-      const run = npmRun(name, { ...baseEnv, SITE_UPLOAD_STORE_FILE: 'upload.jks' });
+    async (name) => {
+      const run = await npmRun(name, { ...baseEnv, SITE_UPLOAD_STORE_FILE: 'upload.jks' });
       expect(run.status).toBe(1);
       expect(run.stderr).toContain(`missing ${SIGNING.slice(1).join(', ')}`);
       expect(existsSync(javaLog)).toBe(false);
@@ -328,11 +438,23 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     return files;
   }
 
-  /** The reused android/ holds exactly what a prebuild from nothing makes of the same site.json. */
-  function expectSameAsFresh() {
+  /**
+   * `npm run NAME` in the project, and beside it a prebuild from nothing of the same site.json
+   * (and the same inputs) in `fresh`, for expectSameAsFresh.
+   */
+  async function runBesideFresh(name: string, env: Env = baseEnv, args: string[] = []) {
     writeFileSync(path.join(fresh, 'site.json'), readFileSync(path.join(project, 'site.json')));
     rmSync(path.join(fresh, 'android'), { recursive: true, force: true });
-    expect(npmRun('prebuild', baseEnv, [], fresh).status).toBe(0);
+    const [run, made] = await Promise.all([
+      npmRun(name, env, args),
+      npmRun('prebuild', freshEnv, [], fresh),
+    ]);
+    expect(made.status).toBe(0);
+    return run;
+  }
+
+  /** The reused android/ holds exactly what the prebuild from nothing beside it made. */
+  function expectSameAsFresh() {
     const reused = tree(path.join(project, 'android'));
     const made = tree(path.join(fresh, 'android'));
     expect([...reused.keys()].sort()).toEqual([...made.keys()].sort());
@@ -359,10 +481,10 @@ describe('android/ is reused while only site.json changes, and follows it on eve
   const dist = () => readdirSync(path.join(project, 'dist')).sort();
   const APK = 'android/app/build/outputs/apk/release/app-release.apk';
 
-  it('release:apk warns loudly about the debug key, builds only the phone ABIs, and keeps the APK', () => {
+  it('release:apk warns loudly about the debug key, builds only the phone ABIs, and keeps the APK', async () => {
     const first = { appName: 'First Name', androidPackage: 'com.example.first', versionCode: 2 };
     editSite(first);
-    const run = npmRun('release:apk');
+    const run = await runBesideFresh('release:apk');
 
     expect(run.status).toBe(0);
     // Before Gradle's output and after it, where it is the last thing on screen.
@@ -381,10 +503,10 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expectGenerated(first);
   });
 
-  it('a second change, of the package id too, is carried over the existing android/', () => {
+  it('a second change, of the package id too, is carried over the existing android/', async () => {
     const second = { appName: 'Second Name', androidPackage: 'com.example.second', versionCode: 3 };
     editSite({ ...second, backgroundColor: '#102030' });
-    const run = npmRun('prebuild');
+    const run = await runBesideFresh('prebuild');
 
     expect(run.status).toBe(0);
     expectGenerated(second);
@@ -410,10 +532,10 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expect(catalog).toMatch(/^minSdk = "24"$/m);
   });
 
-  it('npm run android with nothing to install on says so before the prebuild', () => {
+  it('npm run android with nothing to install on says so before the prebuild', async () => {
     editSite({ appName: 'Never Built', androidPackage: 'com.example.never', versionCode: 9 });
     rmSync(adbLog, { force: true });
-    const run = npmRun('android');
+    const run = await npmRun('android');
 
     expect(run.status).toBe(1);
     expect(run.seconds).toBeLessThan(5);
@@ -422,13 +544,13 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expect(generated('app/src/main/res/values/strings.xml')).not.toContain('Never Built');
   });
 
-  it('npm run android with a device carries a third change, then hands over to expo run:android', () => {
+  it('npm run android with a device carries a third change, then hands over to expo run:android', async () => {
     const third = { appName: 'Third Name', androidPackage: 'com.example.third', versionCode: 4 };
     editSite(third);
     rmSync(adbLog, { force: true });
     // No Metro: only the hand-over is looked at.
     const withDevice = { ...baseEnv, STANDIN_DEVICES: 'emulator-5554\\tdevice\\n' };
-    const run = npmRun('android', withDevice, ['--no-bundler']);
+    const run = await runBesideFresh('android', withDevice, ['--no-bundler']);
 
     expectGenerated(third);
     // Expo found the device, and asked Gradle for a debug build for it.
@@ -439,7 +561,7 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expect(run.stderr).toMatch(/expo run:android failed \(see above\)$/m);
   });
 
-  it('release:bundle with the settings in ~/.gradle/gradle.properties builds, printing no value, and keeps every earlier output', () => {
+  it('release:bundle with the settings in ~/.gradle/gradle.properties builds, printing no value, and keeps every earlier output', async () => {
     const fourth = { appName: 'Fourth Name', androidPackage: 'com.example.third', versionCode: 5 };
     editSite({ ...fourth, versionName: '1.1.0' });
     const secret = 'not-to-be-printed-7c1f';
@@ -454,7 +576,7 @@ describe('android/ is reused while only site.json changes, and follows it on eve
       ].join('\n'),
     );
     rmSync(keytoolLog, { force: true });
-    const run = npmRun('release:bundle');
+    const run = await runBesideFresh('release:bundle');
 
     expect(run.status).toBe(0);
     expect(run.out).not.toContain(secret);
@@ -476,7 +598,7 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expect(asked).not.toContain(`${secret}-SITE_UPLOAD_KEY_PASSWORD`);
   });
 
-  it("the device check's CA left set, with a start address on localhost, builds the app all the same", () => {
+  it("the device check's CA left set, with a start address on localhost, builds the app all the same", async () => {
     // The owner's config never lists the check's plugin: only the check's copy of the repo has it.
     const ca = path.join(scratch, 'check-ca.pem');
     writeFileSync(ca, '-----BEGIN CERTIFICATE-----\nMIIBstandin=\n-----END CERTIFICATE-----\n');
@@ -484,7 +606,7 @@ describe('android/ is reused while only site.json changes, and follows it on eve
       startUrl: 'https://app.localhost:8443',
       extraMessageOrigins: ['https://localhost:8444'],
     });
-    const run = npmRun('release:apk', { ...baseEnv, SITE_DEVICE_CHECK_CA: ca });
+    const run = await runBesideFresh('release:apk', { ...baseEnv, SITE_DEVICE_CHECK_CA: ca });
     expect(run.status).toBe(0);
     // Nothing it is made from changed, so android/ is kept, and no different from a fresh one.
     expect(run.out).not.toContain('making it afresh');
@@ -493,7 +615,7 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     expectSameAsFresh();
   });
 
-  it('a changed plugin makes android/ afresh, and what dist/ holds stays', () => {
+  it('a changed plugin makes android/ afresh, and what dist/ holds stays', async () => {
     // A plugin that adds its lines once: a reused android/ would keep the old ones.
     const plugin = 'plugins/withReleaseSigning.js';
     const before = readFileSync(path.join(repo, plugin), 'utf8');
@@ -507,7 +629,7 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     try {
       for (const dir of [project, fresh])
         writeFileSync(path.join(dir, plugin), before.replace(oldLine, newLine));
-      const run = npmRun('prebuild');
+      const run = await runBesideFresh('prebuild');
 
       expect(run.status).toBe(0);
       expect(run.out).toContain('making it afresh');
@@ -521,83 +643,33 @@ describe('android/ is reused while only site.json changes, and follows it on eve
     }
   });
 
-  // One input changed after another: each prebuild makes android/ afresh and names the one
-  // that changed. The plugins and what they require, app.config.ts (Expo compiles it outside
-  // Node's module cache, so it is added by name), and the patched library.
+  // One input changed at a time, each in a copy of its own of a stamped project (see
+  // prebuildEachInputChanged): each prebuild makes android/ afresh and names the one that changed.
   describe('android/ is made afresh on a change to any input but site.json', () => {
-    const edited = new Map<string, string>();
-    // Stamped from the inputs as they are now, whatever the tests before left.
-    beforeAll(() => expect(npmRun('prebuild').status).toBe(0));
-    afterAll(() => {
-      for (const [file, text] of edited) writeFileSync(path.join(project, file), text);
+    let changed: Map<string, Changed>;
+    beforeAll(async () => {
+      changed = await inputPrebuilds;
     });
 
-    const comment = (text: string) => `${text}\n// changed\n`;
-    // A native package linked in or left out: autolinking's view of the dependencies.
-    const toggleKeepAwake = (text: string) => {
-      const json = JSON.parse(text);
-      const { android } = json.expo.autolinking;
-      const name = 'expo-keep-awake';
-      android.exclude = android.exclude.includes(name)
-        ? android.exclude.filter((other: string) => other !== name)
-        : [...android.exclude, name];
-      return `${JSON.stringify(json, null, 2)}\n`;
-    };
-    it.each<[string, string, string, (text: string) => string]>([
-      ['app.config.ts', 'app.config.ts', 'app.config.ts', comment],
-      ['a plugin', 'plugins/withFixedProjectName.js', 'plugins/withFixedProjectName.js', comment],
-      [
-        "the signing keys' names, which a plugin writes",
-        'config/releaseSigning.js',
-        'config/releaseSigning.js',
-        comment,
-      ],
-      [
-        'the origin rule, which a plugin writes',
-        'config/messageOrigins.js',
-        'config/messageOrigins.js',
-        comment,
-      ],
-      [
-        'the library patch',
-        'patches/react-native-webview+13.16.1.patch',
-        'patches',
-        (t) => `${t}\n`,
-      ],
-      [
-        "the lockfile, which pins Expo's prebuild tools",
-        'package-lock.json',
-        'package-lock.json',
-        (t) => `${t}\n`,
-      ],
-      [
-        'a native package linked in or left out',
-        'package.json',
-        'expoAutolinkingConfig:android',
-        toggleKeepAwake,
-      ],
-    ])('%s (%s)', (_, file, input, edit) => {
-      const full = path.join(project, file);
-      edited.set(file, readFileSync(full, 'utf8'));
-      writeFileSync(full, edit(edited.get(file)!));
-      const run = npmRun('prebuild');
-
+    it.each(INPUTS)('%s (%s)', (_, file, input) => {
+      const { run } = changed.get(file)!;
       expect(run.status).toBe(0);
       expect(run.out).toContain(`android/ was made from other inputs (${input}); making it afresh`);
     });
 
-    it('and reused on a change to site.json alone', () => {
-      editSite({ appName: 'Fifth Name', versionCode: 6 });
-      const run = npmRun('prebuild');
+    it('and reused on a change to site.json alone, once made afresh', async () => {
+      const { dir, env } = changed.get(INPUTS[INPUTS.length - 1][1])!;
+      editSite({ appName: 'Fifth Name', versionCode: 6 }, dir);
+      const run = await npmRun('prebuild', env, [], dir);
       expect(run.status).toBe(0);
       expect(run.out).not.toContain('making it afresh');
-      expect(generated('app/src/main/res/values/strings.xml')).toContain('Fifth Name');
+      expect(generated('app/src/main/res/values/strings.xml', dir)).toContain('Fifth Name');
     });
   });
 
-  it('release:bundle with a keystore file that is not there stops before Gradle, printing no value', () => {
+  it('release:bundle with a keystore file that is not there stops before Gradle, printing no value', async () => {
     const secret = 'not-to-be-printed-93ab';
-    const run = npmRun('release:bundle', {
+    const run = await npmRun('release:bundle', {
       ...baseEnv,
       ...Object.fromEntries(SIGNING.map((key) => [key, `${secret}-${key}`])),
     });
@@ -611,6 +683,6 @@ describe('android/ is reused while only site.json changes, and follows it on eve
   });
 });
 
-it('leaves nothing in the temp folder after all these builds', () => {
-  expect(readdirSync(path.join(scratch, 'tmp'))).toEqual([]);
+it('leaves nothing in the temp folders after all these builds', () => {
+  for (const dir of tempFolders) expect([dir, readdirSync(dir)]).toEqual([dir, []]);
 });

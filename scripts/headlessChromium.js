@@ -88,18 +88,22 @@ function browserEnv(home, env = process.env) {
 /**
  * Launches headless Chromium with a folder of its own for everything it and its libraries write,
  * removed once the browser has gone, however it went.
- * @param {{ executablePath?: string, args?: string[], tempDir?: string }} [options] as for
- *   chromiumLaunchOptions, and the folder the home is made in (the temp folder)
+ * @param {{ executablePath?: string, args?: string[], tempDir?: string,
+ *   env?: NodeJS.ProcessEnv }} [options] as for chromiumLaunchOptions, the folder the home is
+ *   made in (the temp folder), and the environment the browser's is made from (this process's)
  * @returns {Promise<import('playwright-core').Browser>}
  */
-async function launchChromium({ tempDir = os.tmpdir(), ...options } = {}) {
+async function launchChromium({ tempDir = os.tmpdir(), env = process.env, ...options } = {}) {
   const { chromium } = require('playwright-core');
   const home = fs.mkdtempSync(path.join(tempDir, 'chromium-home-'));
   fs.chmodSync(home, 0o700);
   const remove = () => fs.rmSync(home, { recursive: true, force: true });
   let browser;
   try {
-    browser = await chromium.launch({ ...chromiumLaunchOptions(options), env: browserEnv(home) });
+    browser = await chromium.launch({
+      ...chromiumLaunchOptions(options),
+      env: browserEnv(home, env),
+    });
   } catch (error) {
     remove();
     throw error;

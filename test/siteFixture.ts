@@ -20,6 +20,12 @@ export type SiteFile = {
   adaptiveIcon: { foregroundImage: string; backgroundColor: string };
   backgroundColor: string;
   easProjectId?: string;
+  storeListing?: {
+    title?: string;
+    shortDescription?: string;
+    fullDescription?: string;
+    screenshotPages?: string[];
+  };
 };
 
 export const SITE_FIXTURE: SiteFile = {

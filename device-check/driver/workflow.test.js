@@ -16,9 +16,9 @@ const runs = (job) =>
   steps(job).flatMap((step) => [step.run, step.with && step.with.script].filter(Boolean));
 
 describe('the hosted Android workflow', () => {
-  it('runs on every push and pull request, with a build, a sign and a device-check job', () => {
+  it('runs on every push and pull request, with a verify, a build, a sign and a device-check job', () => {
     expect(Object.keys(workflow.on).sort()).toEqual(['pull_request', 'push']);
-    expect(Object.keys(workflow.jobs).sort()).toEqual(['build', 'device-check', 'sign']);
+    expect(Object.keys(workflow.jobs).sort()).toEqual(['build', 'device-check', 'sign', 'verify']);
   });
 
   it('calls only npm scripts the repo has, the ones a maintainer runs', () => {
@@ -49,13 +49,12 @@ describe('the hosted Android workflow', () => {
     );
   });
 
-  it('runs lint, the type check and the tests before anything is built', () => {
-    const all = runs('build');
-    const firstBuild = all.findIndex((text) => /npm run release:/.test(text));
-    for (const check of ['npm run lint', 'npm run typecheck', 'npm test -- --ci']) {
-      expect(all.indexOf(check)).toBeGreaterThan(all.indexOf('npm ci'));
-      expect(all.indexOf(check)).toBeLessThan(firstBuild);
-    }
+  it("runs every check as .ci/run does anywhere, with a Chromium that is the runner's own", () => {
+    expect(runs('verify')).toEqual(['bash .ci/run']);
+    // Not Ubuntu's chromium package, which only installs a snap.
+    expect(workflow.jobs.verify.env.CHROMIUM).toBe('/usr/bin/google-chrome');
+    // Nothing is signed that did not pass them.
+    expect(workflow.jobs.sign.needs).toEqual(expect.arrayContaining(['build', 'verify']));
   });
 
   it('builds with no secret, then signs in a job of its own that runs no project code', () => {
@@ -68,7 +67,7 @@ describe('the hosted Android workflow', () => {
     expect(build.outputs['has-upload-key']).toBe(
       "${{ secrets.SITE_UPLOAD_KEYSTORE_BASE64 != '' }}",
     );
-    expect(sign.needs).toBe('build');
+    expect(sign.needs).toContain('build');
     expect(sign.if).toBe("needs.build.outputs.has-upload-key == 'true'");
     expect(mentions(workflow.env)).toBe(false);
     expect(mentions(sign.env)).toBe(false);

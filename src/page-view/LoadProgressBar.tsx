@@ -1,18 +1,11 @@
 import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, View, type EasingFunction } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { useReduceMotion } from '../theme/reduceMotion';
+import { BarMotion, type LoadProgress } from './loadProgressMotion';
 
-// The bar fades in and the indicator glides to each new value in this time.
-const MOTION_MS = 200;
-
-/** The load progress the bar follows: the latest whole percent reported, and its changes. */
-export type LoadProgress = {
-  readonly loadingPercentage: number;
-  /** Calls `listener` after each change; returns what stops it. */
-  readonly subscribe: (listener: () => void) => () => void;
-};
+export type { LoadProgress };
 
 type Props = { progress: LoadProgress };
 
@@ -79,10 +72,10 @@ const Track = memo(function Track({
 }: Props & { fromStill: boolean; reduceMotion: boolean }) {
   // Once per bar: it fades in (at once if the still bar was there), from where the load is.
   const [motion] = useState(() =>
-    motionFor(progress).show(fromStill, fractionOf(progress.loadingPercentage), reduceMotion),
+    motionFor(progress).resetForNewBar(fromStill, progress, reduceMotion),
   );
 
-  useEffect(() => motion.follow(progress, reduceMotion), [motion, progress, reduceMotion]);
+  useEffect(() => motion.moveWith(progress, reduceMotion), [motion, progress, reduceMotion]);
 
   return (
     <Animated.View
@@ -97,7 +90,8 @@ const Track = memo(function Track({
   );
 });
 
-// One per page view, kept for the whole run, so the native side's following is set up once.
+// One per page view, kept for the whole run, so the native side's tracking is set up once. Kept
+// here, so the first frame's look-up does not run the motion's module before the load moves.
 const motions = new WeakMap<LoadProgress, BarMotion>();
 
 function motionFor(progress: LoadProgress): BarMotion {
@@ -106,117 +100,9 @@ function motionFor(progress: LoadProgress): BarMotion {
   return motion;
 }
 
-/**
- * The bar's animated values. The drawn ones follow a target of their own on the native side
- * (Animated's tracking): a new target starts a glide there, and no animation ever ends on the
- * JavaScript side, as each such end makes React Native commit the animated view again (on
- * Fabric, without the C++ animated backend). So a load costs React only its own draws.
- */
-class BarMotion {
-  readonly opacity = new Followed();
-  readonly fill = new Followed();
-  private followingWith: boolean | undefined;
-
-  /**
-   * Sets where a new bar starts, before it is drawn: faded out at the load's fraction, or shown
-   * and empty where it takes over from the still bar. Returns this.
-   */
-  show(fromStill: boolean, fraction: number, reduceMotion: boolean): this {
-    this.opacity.jumpTo(fromStill ? 1 : 0);
-    this.fill.jumpTo(fromStill ? 0 : fraction);
-    this.track(reduceMotion);
-    return this;
-  }
-
-  /**
-   * Follows `progress` on the native side, one move at a time: reports that come during a move
-   * wait, and the next move goes to the latest of them. So the native side gets one new target
-   * per move, at most one each MOTION_MS, however many reports a load sends. Returns the stop.
-   */
-  follow(progress: LoadProgress, reduceMotion: boolean): () => void {
-    this.track(reduceMotion);
-    this.opacity.glideTo(1);
-    let moving: ReturnType<typeof setTimeout> | undefined;
-    const moveOn = () => {
-      moving = undefined;
-      if (this.fill.glideTo(fractionOf(progress.loadingPercentage))) {
-        moving = setTimeout(moveOn, MOTION_MS);
-      }
-    };
-    const unsubscribe = progress.subscribe(() => {
-      if (moving === undefined) moveOn();
-    });
-    moveOn();
-    return () => {
-      unsubscribe();
-      clearTimeout(moving);
-    };
-  }
-
-  private track(reduceMotion: boolean) {
-    if (this.followingWith === reduceMotion) return;
-    this.followingWith = reduceMotion;
-    // Without motion the values jump, and a move still lasts MOTION_MS.
-    const config = { ...motionTo(0), easing: reduceMotion ? jumpAtOnce : undefined };
-    this.opacity.follow(config);
-    this.fill.follow(config);
-  }
-}
-
-/** A drawn value that follows a target of its own on the native side. */
-class Followed {
-  readonly value = new Animated.Value(0);
-  private readonly target = new Animated.Value(0);
-  private at = 0;
-
-  constructor() {
-    // A value no view draws lets go of its native node and of what it follows; a follower of
-    // its own, never drawn, keeps both from one bar to the next.
-    Animated.timing(new Animated.Value(0), {
-      ...motionTo(0),
-      duration: 0,
-      toValue: this.value,
-    }).start();
-  }
-
-  /** Glides there from where it is drawn now, in the motion it follows with. */
-  follow(config: Animated.TimingAnimationConfig) {
-    Animated.timing(this.value, { ...config, toValue: this.target }).start();
-    // Following starts with one glide to where the target is, the only one whose end comes back
-    // to JavaScript (and makes React commit the view that draws the value). The target is where
-    // the value is meant to be, so that glide is cut short at once.
-    this.value.setValue(this.at);
-  }
-
-  jumpTo(to: number) {
-    this.at = to;
-    this.value.setValue(to);
-    this.target.setValue(to);
-  }
-
-  /** Returns whether this is a new target. */
-  glideTo(to: number): boolean {
-    if (to === this.at) return false;
-    this.at = to;
-    this.target.setValue(to);
-    return true;
-  }
-}
-
-const jumpAtOnce: EasingFunction = () => 1;
-
-/** The drawn fraction: only the drawing is kept inside the track, the reported value stays as given. */
-function fractionOf(percent: number): number {
-  return Math.min(Math.max(percent / 100.0, 0), 1);
-}
-
 /** What TalkBack reads: the percent in whole tenths, never ahead of the load; 0 and 100 exact. */
 function spokenPercent(percent: number): number {
   return Math.min(Math.max(Math.floor(percent / 10) * 10, 0), 100);
-}
-
-function motionTo(toValue: number): Animated.TimingAnimationConfig {
-  return { toValue, duration: MOTION_MS, useNativeDriver: true, isInteraction: false };
 }
 
 const styles = StyleSheet.create({
