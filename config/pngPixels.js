@@ -1,6 +1,7 @@
-// The alpha of every pixel of a PNG, decoded with Node's own zlib: enough to tell where an icon's
-// mark is. Every colour type, bit depth and interlacing a PNG may use; a file it cannot decode
-// gives null, never a throw, as the owner's files are outside input.
+// The pixels of a PNG as 8-bit RGBA, decoded with Node's own zlib: where an icon's mark is, and
+// the pictures Chromium draws for the store listing. Every colour type, bit depth and interlacing
+// a PNG may use; a file it cannot decode gives null, never a throw, as the owner's files are
+// outside input.
 'use strict';
 
 const { Buffer } = require('node:buffer');
@@ -37,6 +38,8 @@ function readChunks(bytes) {
   const data = [];
   /** @type {Buffer | null} */
   let transparency = null;
+  /** @type {Buffer | null} */
+  let palette = null;
   for (let at = 8; at + 8 <= bytes.length;) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('latin1', at + 4, at + 8);
@@ -52,10 +55,12 @@ function readChunks(bytes) {
       };
     } else if (type === 'IDAT') data.push(body);
     else if (type === 'tRNS') transparency = body;
+    else if (type === 'PLTE') palette = body;
     else if (type === 'IEND') break;
     at += 12 + length;
   }
-  return header && data.length ? { header, data: Buffer.concat(data), transparency } : null;
+  if (!header || !data.length || (header.type === 3 && !palette)) return null;
+  return { header, data: Buffer.concat(data), transparency, palette };
 }
 
 /**
@@ -90,15 +95,19 @@ function unfilter(raw, rowBytes, rows, stride) {
   return true;
 }
 
+/** @typedef {{ transparency: Buffer | null, palette: Buffer | null }} Colours */
+
 /**
- * The alpha, 0 to 255, of the pixel whose samples start at `bit` of a row.
+ * Writes the pixel at column `x` of a decoded row into `rgba` at `to`, as 8-bit RGBA.
  * @param {Buffer} raw
  * @param {number} row the byte where the row's samples start
  * @param {number} x
  * @param {Header} header
- * @param {Buffer | null} transparency
+ * @param {Colours} colours
+ * @param {Buffer} rgba
+ * @param {number} to
  */
-function alphaAt(raw, row, x, { depth, type }, transparency) {
+function putPixel(raw, row, x, { depth, type }, { transparency, palette }, rgba, to) {
   const channels = CHANNELS[type];
   const sample = (/** @type {number} */ index) => {
     const bit = (x * channels + index) * depth;
@@ -107,25 +116,39 @@ function alphaAt(raw, row, x, { depth, type }, transparency) {
     return (raw[row + (bit >> 3)] >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
   };
   const max = (1 << depth) - 1;
-  if (type === 4 || type === 6) return Math.round((sample(channels - 1) * 255) / max);
+  const eight = (/** @type {number} */ value) => Math.round((value * 255) / max);
   if (type === 3) {
     const index = sample(0);
-    return transparency && index < transparency.length ? transparency[index] : 255;
+    const at = index * 3;
+    rgba[to] = palette?.[at] ?? 0;
+    rgba[to + 1] = palette?.[at + 1] ?? 0;
+    rgba[to + 2] = palette?.[at + 2] ?? 0;
+    rgba[to + 3] = transparency && index < transparency.length ? transparency[index] : 255;
+    return;
   }
-  if (!transparency) return 255;
-  // A grey or RGB colour named in tRNS is the one transparent colour.
-  const key = Array.from({ length: channels }, (_, i) => transparency.readUInt16BE(i * 2));
-  return key.every((value, i) => value === sample(i)) ? 0 : 255;
+  const colourChannels = type === 2 || type === 6 ? 3 : 1;
+  for (let c = 0; c < 3; c += 1) rgba[to + c] = eight(sample(colourChannels === 3 ? c : 0));
+  if (type === 4 || type === 6) {
+    rgba[to + 3] = eight(sample(channels - 1));
+  } else if (transparency && transparency.length >= colourChannels * 2) {
+    // A grey or RGB colour named in tRNS is the one transparent colour.
+    const key = Array.from({ length: colourChannels }, (_, i) => transparency.readUInt16BE(i * 2));
+    rgba[to + 3] = key.every((value, i) => value === sample(i)) ? 0 : 255;
+  } else {
+    rgba[to + 3] = 255;
+  }
 }
+
+/** @typedef {{ width: number, height: number, colourType: number, rgba: Buffer }} Pixels */
 
 /**
  * @param {Buffer} bytes a PNG file's contents
- * @returns {{ width: number, height: number, alpha: Uint8Array } | null}
+ * @returns {Pixels | null} its pixels as 8-bit RGBA, and the colour type it was stored in
  */
-function decodePngAlpha(bytes) {
+function decodePng(bytes) {
   const chunks = readChunks(bytes);
   if (!chunks) return null;
-  const { header, data, transparency } = chunks;
+  const { header, data } = chunks;
   const { width, height, depth, type } = header;
   const channels = CHANNELS[type];
   if (!channels || ![1, 2, 4, 8, 16].includes(depth) || !width || !height) return null;
@@ -145,7 +168,7 @@ function decodePngAlpha(bytes) {
     return null;
   }
   if (raw.length < expected) return null;
-  const alpha = new Uint8Array(width * height);
+  const rgba = Buffer.alloc(width * height * 4);
   let at = 0;
   for (const [x0, y0, dx, dy] of passes) {
     const columns = Math.ceil((width - x0) / dx);
@@ -156,12 +179,25 @@ function decodePngAlpha(bytes) {
     if (!unfilter(pass, rowBytes, rows, Math.max(1, bitsPerPixel >> 3))) return null;
     for (let y = 0; y < rows; y += 1) {
       for (let x = 0; x < columns; x += 1) {
-        const value = alphaAt(pass, y * (rowBytes + 1) + 1, x, header, transparency);
-        alpha[(y0 + y * dy) * width + x0 + x * dx] = value;
+        const to = ((y0 + y * dy) * width + x0 + x * dx) * 4;
+        putPixel(pass, y * (rowBytes + 1) + 1, x, header, chunks, rgba, to);
       }
     }
     at += pass.length;
   }
+  return { width, height, colourType: type, rgba };
+}
+
+/**
+ * The alpha of each pixel, row by row.
+ * @param {Buffer} bytes a PNG file's contents
+ * @returns {{ width: number, height: number, alpha: Uint8Array } | null}
+ */
+function decodePngAlpha(bytes) {
+  const pixels = decodePng(bytes);
+  if (!pixels) return null;
+  const { width, height, rgba } = pixels;
+  const alpha = Uint8Array.from({ length: width * height }, (_, i) => rgba[i * 4 + 3]);
   return { width, height, alpha };
 }
 
@@ -177,4 +213,4 @@ function readPngAlpha(file) {
   }
 }
 
-module.exports = { decodePngAlpha, readPngAlpha };
+module.exports = { decodePng, decodePngAlpha, readPngAlpha };

@@ -7,7 +7,7 @@
 import { deflateSync } from 'node:zlib';
 
 import { png, type PngEncoding } from '../test/siteFixture';
-import { decodePngAlpha } from './pngPixels';
+import { decodePng, decodePngAlpha } from './pngPixels';
 
 // Odd sizes, so that Adam7's passes and packed rows end part-way.
 const WIDTH = 13;
@@ -43,6 +43,17 @@ describe('decodePngAlpha', () => {
   ])('reads %s', (_, encoding) => {
     const decoded = decodePngAlpha(png(WIDTH, HEIGHT, seen, encoding));
     expect(decoded).toEqual({ width: WIDTH, height: HEIGHT, alpha: expected });
+  });
+
+  it.each<[string, PngEncoding, number[]]>([
+    ['RGBA of 8 bits', { colourType: 6 }, [128, 128, 128, 255]],
+    ['RGBA of 16 bits, in 8', { colourType: 6, bitDepth: 16 }, [128, 128, 128, 255]],
+    ['grey of 4 bits, in 8', { colourType: 0, bitDepth: 4 }, [136, 136, 136, 255]],
+    ['a palette entry', { colourType: 3, bitDepth: 2 }, [128, 128, 128, 255]],
+  ])('gives the colour of %s', (_, encoding, colour) => {
+    const decoded = decodePng(png(3, 2, () => true, encoding));
+    expect(decoded && [...decoded.rgba.subarray(4, 8)]).toEqual(colour);
+    expect(decoded?.colourType).toBe(encoding.colourType);
   });
 
   it('reads an RGB picture without a transparent colour as opaque', () => {
