@@ -6,12 +6,15 @@
 
 const fs = require('node:fs');
 const path = require('node:path');
+// Node's own URL parser, whatever a test set-up puts in place of the global one.
+const { URL, domainToUnicode } = require('node:url');
 const Ajv = require('ajv').default;
 const { parse: parseDomain } = require('tldts');
 
 const schema = require('../site.schema.json');
 const { parseJsonText } = require('./jsonText');
 const { readPngSize } = require('./pngSize');
+const { iconMarkFindings, appNameNote } = require('./iconRules');
 
 const SITE_FILE = 'site.json';
 const MIN_ICON = 512;
@@ -99,7 +102,7 @@ function originFault(value, { slash, anyCase }) {
   if (afterHost && !(slash && afterHost === '/')) {
     faults.push(`has something after the host, e.g. "${own}"`);
   } else if (authority.slice(0, authority.length - afterHost.length) !== url.host) {
-    faults.push(`is not written as its origin, which is "${own}"`);
+    faults.push(`is not written as its origin, which is "${own}"${asWritten(url.hostname)}`);
   }
   const hostProblem = PLAIN_HOST.test(url.hostname)
     ? hostFault(url.hostname)
@@ -108,16 +111,39 @@ function originFault(value, { slash, anyCase }) {
   return faults.length ? faults.join(', ') : null;
 }
 
-const START_URL = { slash: true, anyCase: true };
+/**
+ * An international name beside its ASCII form: browsers report "xn--" names in origins, so the
+ * app compares those, and the owner should see which name it is.
+ * @param {string} hostname as the URL parser gives it
+ */
+function asWritten(hostname) {
+  const unicode = domainToUnicode(hostname);
+  return unicode && unicode !== hostname ? ` (${unicode} as browsers write it in an origin)` : '';
+}
+
 // "https://host/" is read as "https://host" in both: a browser shows an origin with the slash.
-const MESSAGE_ORIGIN = { slash: true, anyCase: false };
+// Hosts are read in lower case, as the engine reports them.
+const START_URL = { slash: true, anyCase: true };
+const MESSAGE_ORIGIN = { slash: true, anyCase: true };
+
+/**
+ * The id with "_" for each "-", when that makes it one: a hyphen is the usual slip in an id.
+ * @param {string} value
+ */
+function hyphenFix(value) {
+  if (!value.includes('-')) return '';
+  const mended = value.replace(/-/g, '_');
+  const pattern = new RegExp(schema.properties.androidPackage.pattern, 'u');
+  return pattern.test(mended) ? `; use "_" for "-", as in "${mended}"` : '; use "_" for "-"';
+}
 
 /** @param {string} value */
 function packageFault(value) {
   const parts = value.split('.');
   if (parts.length < 2) return 'has fewer than two parts';
   const bad = parts.find((part) => !/^[A-Za-z][A-Za-z0-9_]*$/.test(part));
-  if (bad !== undefined) return `has the part "${bad}", which breaks the character rule`;
+  if (bad !== undefined)
+    return `has the part "${bad}", which breaks the character rule${hyphenFix(value)}`;
   // The keywords are in the schema's pattern alone: the part it refuses beside a plain one is it.
   const pattern = new RegExp(schema.properties.androidPackage.pattern, 'u');
   const keyword = parts.find((part) => !pattern.test(`a.${part}`));
@@ -300,7 +326,8 @@ function imageFault(value, projectRoot) {
   if ('kind' in size) {
     return (
       `is a ${size.kind} image, not a PNG (renaming it does not convert it): open it in an image ` +
-      'editor and export it as PNG, or convert it, e.g. "magick icon.jpg icon.png" (ImageMagick)'
+      'editor and export it as PNG, or convert it with ImageMagick: "magick icon.jpg icon.png" ' +
+      '(ImageMagick 7), or "convert icon.jpg icon.png" (ImageMagick 6, as Debian and Ubuntu ship it)'
     );
   }
   const { width, height } = size;
@@ -360,12 +387,51 @@ function order(/** @type {string} */ message) {
 }
 
 /**
+ * What a phone will show of the icons and the name, for the fields that hold otherwise: an icon
+ * with nothing visible is a problem; a mark that will be cut, or a name a launcher cuts, a note.
+ * @param {Record<string, any>} site
+ * @param {string[]} problems every problem found so far
+ * @param {string} projectRoot
+ */
+function lookFindings(site, problems, projectRoot) {
+  const holds = (/** @type {string} */ field) =>
+    !problems.some((line) => line.startsWith(`site.json: ${field} `));
+  const found = { problems: /** @type {string[]} */ ([]), notes: /** @type {string[]} */ ([]) };
+  /** @type {['icon' | 'adaptiveIcon.foregroundImage', unknown][]} */
+  const images = [
+    ['icon', site.icon],
+    ['adaptiveIcon.foregroundImage', site.adaptiveIcon?.foregroundImage],
+  ];
+  for (const [field, value] of images) {
+    if (!holds(field) || typeof value !== 'string') continue;
+    const { problem, note } = iconMarkFindings(field, value, path.resolve(projectRoot, value));
+    if (problem) found.problems.push(problem);
+    if (note) found.notes.push(note);
+  }
+  const nameNote =
+    holds('appName') && typeof site.appName === 'string' ? appNameNote(site.appName) : null;
+  if (nameNote) found.notes.push(nameNote);
+  return found;
+}
+
+/**
  * Every rule the site file breaks, each as a message naming the field, the value and the rule.
  * @param {unknown} candidate
  * @param {string} projectRoot
  * @returns {string[]}
  */
 function siteProblems(candidate, projectRoot) {
+  return siteFindings(candidate, projectRoot).problems;
+}
+
+/**
+ * The problems that stop a build and the notes that do not, each a line naming the field, the
+ * value and what to do.
+ * @param {unknown} candidate
+ * @param {string} projectRoot
+ * @returns {{ problems: string[], notes: string[] }}
+ */
+function siteFindings(candidate, projectRoot) {
   const valid = validate(candidate);
   const refused = new Set();
   const fromSchema = [];
@@ -377,14 +443,17 @@ function siteProblems(candidate, projectRoot) {
     refused.add(field);
     fromSchema.push(message);
   }
-  const fromCode =
-    typeof candidate === 'object' && candidate !== null && !Array.isArray(candidate)
-      ? codeProblems(/** @type {Record<string, any>} */ (candidate), refused, projectRoot)
-      : [];
-  return [...fromSchema, ...fromCode]
+  const isObject = typeof candidate === 'object' && candidate !== null && !Array.isArray(candidate);
+  const site = /** @type {Record<string, any>} */ (isObject ? candidate : {});
+  const fromCode = isObject ? codeProblems(site, refused, projectRoot) : [];
+  const look = isObject
+    ? lookFindings(site, [...fromSchema, ...fromCode], projectRoot)
+    : { problems: [], notes: [] };
+  const problems = [...fromSchema, ...fromCode, ...look.problems]
     .map((message, index) => ({ message, index }))
     .sort((a, b) => order(a.message) - order(b.message) || a.index - b.index)
     .map(({ message }) => message);
+  return { problems, notes: look.notes };
 }
 
 /**
@@ -410,27 +479,37 @@ function parseSiteText(text) {
 }
 
 /**
- * Reads and checks the project's site.json.
+ * Why site.json could not be read, and how to get it back.
+ * @param {unknown} error
+ */
+function unreadableSiteProblem(error) {
+  const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+  if (code === 'ENOENT') {
+    return (
+      "site.json: is missing from the project's root; get the shipped one back with " +
+      '"git checkout -- site.json" and set your values in it (its fields are in the README, "Set the site")'
+    );
+  }
+  return `site.json: cannot be read (${code ?? 'unknown error'}); it must be a readable file in the project's root`;
+}
+
+/**
+ * Reads and checks the project's site.json: the problems that stop a build, and the notes that
+ * do not.
  * @param {string} projectRoot
- * @returns {{ site: any, problems: string[] }}
+ * @returns {{ site: any, problems: string[], notes: string[] }}
  */
 function readSite(projectRoot) {
   let text;
   try {
     text = fs.readFileSync(path.join(projectRoot, SITE_FILE), 'utf8');
   } catch (error) {
-    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
-    return {
-      site: undefined,
-      problems: [
-        `site.json: cannot be read (${code ?? 'unknown error'}); it must be in the project's root`,
-      ],
-    };
+    return { site: undefined, problems: [unreadableSiteProblem(error)], notes: [] };
   }
   // A byte-order mark is invisible in most editors, and JSON.parse refuses it.
   const parsed = parseSiteText(text.replace(/^\uFEFF/, ''));
-  if (parsed.problem !== null) return { site: undefined, problems: [parsed.problem] };
-  return { site: parsed.site, problems: siteProblems(parsed.site, projectRoot) };
+  if (parsed.problem !== null) return { site: undefined, problems: [parsed.problem], notes: [] };
+  return { site: parsed.site, ...siteFindings(parsed.site, projectRoot) };
 }
 
 /**
@@ -453,6 +532,7 @@ module.exports = {
   MIN_ICON,
   startUrlProblem,
   siteProblems,
+  siteFindings,
   parseSiteText,
   readSite,
   loadSite,

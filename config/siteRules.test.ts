@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import schema from '../site.schema.json';
-import { png, SITE_FIXTURE, siteWith, writeSiteProject } from '../test/siteFixture';
+import { insideCircle, png, SITE_FIXTURE, siteWith, writeSiteProject } from '../test/siteFixture';
 import { engineOriginRules, messageOrigins } from './messageOrigins';
-import { parseSiteText, readSite, siteProblems, startUrlProblem } from './siteRules';
+import { parseSiteText, readSite, siteFindings, siteProblems, startUrlProblem } from './siteRules';
 
 // As an editor reads it: draft-07, its own words (errorMessage) ignored.
 const editor = new Ajv({ allErrors: true, strict: false });
@@ -33,6 +33,11 @@ beforeAll(() => {
     'text.png': 'not an image\n',
     'photo.png': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
     'webp.png': Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1'),
+    'clear.png': png(512, 512, () => false),
+    'safe-mark.png': png(512, 512, insideCircle(512, 0.6)),
+    'wide-mark.png': png(512, 512, insideCircle(512, 0.8)),
+    'round-mark.png': png(512, 512, insideCircle(512, 1)),
+    'rounded-square.png': png(512, 512, insideCircle(512, 1.3)),
   };
   for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(assets, name), bytes);
 });
@@ -73,6 +78,7 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['a subdomain of localhost', withField({ startUrl: 'https://app.localhost:8443/' })],
     ['a site under a shared suffix', withField({ startUrl: 'https://shop.github.io' })],
     ['extra origins', origins('https://pay.example.net:8443', 'https://xn--bcher-kva.example')],
+    ['capitals in an extra origin', origins('https://Pay.Example.net/', 'https://LOCALHOST:1')],
     ['the device check origins', origins('https://xapp.localhost:8444', 'https://localhost:1')],
     ['a long version name', withField({ versionName: '2.0.1-beta.3+build_42' })],
     ['the last version code', withField({ versionCode: 2100000000 })],
@@ -123,7 +129,6 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['a number as address', withField({ startUrl: 42 })],
     ['one origin, not a list', withField({ extraMessageOrigins: 'https://pay.example.net' })],
     ['an origin with a path', origins('https://pay.example.net/pay')],
-    ['an origin with capitals', origins('https://Pay.example.net')],
     ['a number as origin', origins(5)],
     ['an empty name', withField({ appName: '' })],
     ['a blank name', withField({ appName: '  \t' })],
@@ -363,7 +368,6 @@ describe('each problem, in words that name the field, the value and the rule', (
   it.each([
     ['a path', 'https://pay.example.net/pay'],
     ['a query', 'https://pay.example.net?x=1'],
-    ['capitals', 'https://Pay.Example.net'],
     ['the default port written out', 'https://pay.example.net:443'],
     ['a public suffix', 'https://co.uk'],
     ['a bare host', 'pay.example.net'],
@@ -403,12 +407,128 @@ describe('each problem, in words that name the field, the value and the rule', (
   });
 });
 
+describe('the words that help an owner past the usual slips', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'an international name in the start address, beside the form to use',
+      withField({ startUrl: 'https://kaffee-müller.de' }),
+      'startUrl "https://kaffee-müller.de" is not written as its origin, which is "https://xn--kaffee-mller-klb.de" (kaffee-müller.de as browsers write it in an origin); ',
+    ],
+    [
+      'an international name in an extra origin',
+      origins('https://zahlung.bücher.de'),
+      'is not written as its origin, which is "https://zahlung.xn--bcher-kva.de" (zahlung.bücher.de as browsers write it in an origin); ',
+    ],
+    [
+      'a hyphen in the package, with the id to use',
+      withField({ androidPackage: 'com.my-shop.app' }),
+      'has the part "my-shop", which breaks the character rule; use "_" for "-", as in "com.my_shop.app"; ',
+    ],
+    [
+      'a JPEG named .png, with the command of either ImageMagick',
+      withField({ icon: './assets/photo.png' }),
+      '"magick icon.jpg icon.png" (ImageMagick 7), or "convert icon.jpg icon.png" (ImageMagick 6',
+    ],
+  ])('%s', (_, candidate, words) => {
+    const problems = siteProblems(candidate, project);
+    expect(problems).toEqual([expect.stringContaining(words)]);
+  });
+
+  it('offers only "_" where a hyphen is not the only fault', () => {
+    const [problem] = siteProblems(withField({ androidPackage: 'com.1-shop.app' }), project);
+    expect(problem).toContain('; use "_" for "-"; it must be');
+  });
+});
+
+describe('what a phone will show of the icons and the name', () => {
+  const icons = (icon: string, foregroundImage: string) =>
+    withField({
+      icon: `./assets/${icon}`,
+      adaptiveIcon: {
+        ...SITE_FIXTURE.adaptiveIcon,
+        foregroundImage: `./assets/${foregroundImage}`,
+      },
+    });
+
+  it('refuses an icon or a foreground with nothing visible, saying what the phone would show', () => {
+    expect(siteFindings(icons('clear.png', 'clear.png'), project)).toEqual({
+      problems: [
+        'site.json: icon "./assets/clear.png" has nothing visible: every pixel is transparent, so the splash screen shows backgroundColor alone; draw the mark on it, with the mark inside a circle of the picture\'s full width (512 px across)',
+        'site.json: adaptiveIcon.foregroundImage "./assets/clear.png" has nothing visible: every pixel is transparent, so launchers show an empty disc of adaptiveIcon.backgroundColor; draw the mark on it, with the mark inside the middle 61 % (a circle 312 of its 512 px across)',
+      ],
+      notes: [],
+    });
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['marks inside what is kept', 'round-mark.png', 'safe-mark.png', []],
+    [
+      'a foreground mark past the safe circle',
+      'round-mark.png',
+      'wide-mark.png',
+      [
+        'site.json: adaptiveIcon.foregroundImage "./assets/wide-mark.png" has its mark reaching 40 % of its width from the centre, past 31 %: launchers show only its middle 72 of 108 dp, cut round or to a squircle, and keep only the 66 dp circle in the middle for sure, which cuts what lies beyond; leave a transparent margin, with the mark inside the middle 61 % (a circle 312 of its 512 px across) (a note: the build goes ahead)',
+      ],
+    ],
+    [
+      'an icon whose corners reach past the splash circle',
+      'rounded-square.png',
+      'safe-mark.png',
+      [
+        expect.stringMatching(
+          /^site\.json: icon "\.\/assets\/rounded-square\.png" has its mark reaching 65 % of its width from the centre, past 60 %: the splash screen shows it 160 dp wide through a circle of 192 dp, which cuts what lies beyond; leave a transparent margin/,
+        ),
+      ],
+    ],
+    [
+      'full-bleed squares',
+      'least.png',
+      'least.png',
+      [
+        expect.stringMatching(
+          /^site\.json: icon "\.\/assets\/least\.png" fills its whole square: the splash screen .* which cuts its corners; leave a transparent margin, .*\(a note: the build goes ahead\)$/,
+        ),
+        expect.stringMatching(
+          /^site\.json: adaptiveIcon\.foregroundImage "\.\/assets\/least\.png" fills its whole square: launchers .* which cuts its edges and corners; leave a transparent margin, with the mark inside the middle 61 %/,
+        ),
+      ],
+    ],
+  ])('builds %s, and names in a note what will be cut', (_, icon, foreground, notes) => {
+    expect(siteFindings(icons(icon, foreground), project)).toEqual({ problems: [], notes });
+  });
+
+  it.each<[string, boolean]>([
+    ['Example Site', false],
+    ['Café Müller', false],
+    ['🌹🌹🌹🌹🌹🌹🌹🌹🌹🌹🌹🌹', false],
+    ['Example Shops', true],
+  ])('gives the name %j a note when a launcher cuts it: %s', (appName, cut) => {
+    const { problems, notes } = siteFindings(
+      withField({ appName, icon: './assets/round-mark.png' }),
+      project,
+    );
+    expect(problems).toEqual([]);
+    const note = `site.json: appName ${JSON.stringify(appName)} is 13 characters: a launcher shows about 12 under the icon and cuts the rest with "…"; a name of 12 or fewer shows whole (a note: the build goes ahead)`;
+    expect(notes.filter((line) => line.startsWith('site.json: appName'))).toEqual(
+      cut ? [note] : [],
+    );
+  });
+
+  it('looks at no picture whose file is refused', () => {
+    const { problems, notes } = siteFindings(icons('text.png', 'tiny.png'), project);
+    expect(problems).toHaveLength(2);
+    expect(notes).toEqual([]);
+  });
+});
+
 describe('the site file as read from a project folder', () => {
-  it('says so when there is no site file', () => {
+  it('says so when there is no site file, and how to get it back', () => {
     const empty = mkdtempSync(path.join(tmpdir(), 'site-none-'));
     try {
       expect(readSite(empty).problems).toEqual([
-        expect.stringMatching(/^site\.json: cannot be read \(ENOENT\)/),
+        expect.stringMatching(
+          /^site\.json: is missing from the project's root; get the shipped one back with "git checkout -- site\.json"/,
+        ),
       ]);
     } finally {
       rmSync(empty, { recursive: true, force: true });

@@ -8,15 +8,16 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { readSite } = require('../config/siteRules');
-const { SPLASH_IMAGE_DP } = require('../config/splashImage');
+const {
+  LAYER_DP,
+  SHOWN_DP,
+  SAFE_DP,
+  SPLASH_IMAGE_DP,
+  SPLASH_CANVAS_DP,
+  SPLASH_CIRCLE_DP,
+} = require('../config/iconZones');
 const { launchChromium } = require('../scripts/headlessChromium');
 
-// An adaptive icon's layers are 108 dp; the launcher's mask shows the middle 72 dp, and a mark
-// inside the middle 66 dp circle survives every mask. Expo's prebuild scales the foreground to
-// cover the whole 108 dp layer.
-const LAYER_DP = 108;
-const SHOWN_DP = 72;
-const SAFE_DP = 66;
 // The size a launcher draws an icon at, and the width its label may take.
 const ICON_DP = 60;
 const CELL_DP = 88;
@@ -31,12 +32,8 @@ const MASKS = {
     `path('${SQUIRCLE.replace(/\d+/g, (n) => String((Number(n) * size) / 100))}')`,
 };
 
-// expo-splash-screen (its Android images plugin) puts the icon, contained in `imageWidth` dp, in
-// the middle of a transparent 288 dp canvas. Android 12 and later, and androidx's splash library
-// before it (a 410 dp oval ring 109 dp wide in the splash colour over it), show that canvas
-// through a circle of two thirds of it, 192 dp: a square icon loses its corners.
-const SPLASH_CANVAS_DP = 288;
-const SPLASH_CIRCLE_DP = (SPLASH_CANVAS_DP * 2) / 3;
+// The zones themselves are in config/iconZones.js; androidx's splash library before Android 12
+// lays a 410 dp oval ring 109 dp wide in the splash colour over the canvas, to the same effect.
 // The phone of the portrait screenshots.
 const SCREEN = { width: 412, height: 915 };
 
@@ -66,8 +63,11 @@ function previewPage(site, images) {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><style>
   * { margin: 0; box-sizing: border-box; }
-  body { font-family: Roboto, sans-serif; background: #fff; }
-  [data-shot] { display: inline-flex; vertical-align: top; }
+  /* One picture under the other, each at x 0: inline ones would start after the width of the
+     white space between them, a fraction of a pixel, and take a white column into the shot. */
+  body { font-family: Roboto, sans-serif; background: #fff; display: flex;
+    flex-direction: column; align-items: flex-start; }
+  [data-shot] { display: flex; }
   .home { gap: 24px; padding: 24px 28px; align-items: center;
     background: linear-gradient(160deg, #31475e, #1d2b38); }
   .cell { width: ${CELL_DP}px; display: flex; flex-direction: column; align-items: center; }

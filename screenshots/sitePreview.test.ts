@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { readPngSize } from '../config/pngSize';
 import { findChromium } from '../scripts/headlessChromium';
 import { type SiteFile, siteWith, writeSiteProject } from '../test/siteFixture';
 import { drawSitePreview } from './sitePreview';
@@ -65,6 +66,25 @@ withChromium(
       const differing = Object.keys(base).filter((file) => drawn[file] !== base[file]);
       expect([name, differing.sort()]).toEqual([name, differ]);
     }
+  },
+  60_000,
+);
+
+withChromium(
+  'draws each picture at twice its size in dp, with no column of the page beside it',
+  async () => {
+    const project = path.join(work, 'sizes');
+    writeSiteProject(project, siteWith({ backgroundColor: '#000000' }));
+    const files = await drawSitePreview(project, path.join(project, 'out'));
+    const sizes = Object.fromEntries(files.map((file) => [path.basename(file), readPngSize(file)]));
+    expect(sizes).toEqual({
+      // Two icons in cells of 88 dp, 24 dp apart, with 28 dp on either side; 130 dp high.
+      'launcher-icon.png': { width: 512, height: 260 },
+      // The 108 dp layer drawn twice its size.
+      'adaptive-icon-zones.png': { width: 432, height: 432 },
+      // The 412×915 dp phone.
+      'splash-screen.png': { width: 824, height: 1830 },
+    });
   },
   60_000,
 );

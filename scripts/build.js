@@ -262,7 +262,7 @@ async function main(name, extraArgs, env = process.env) {
   let childEnv = { ...env };
 
   // The file first, then the machine, and both before stopping: each says what to fix.
-  const { site, problems } = readSite(root);
+  const { site, problems, notes } = readSite(root);
   // Only a build that installs on a device asks for adb.
   const tools = mode.tools ? findAndroidTools(env, { adb: !!mode.device }) : null;
   if (tools?.missing.length) {
@@ -272,6 +272,8 @@ async function main(name, extraArgs, env = process.env) {
   const signing = mode.task ? checkSigning(mode, env, tools?.java) : null;
   if (signing?.problem) problems.push(signing.problem);
   if (problems.length) throw new Stop(problems.join('\n'));
+  // What a phone will cut of the icons or the name: said once more here, and built all the same.
+  for (const note of notes) console.warn(note);
   if (tools?.sdkDir) {
     // Expo and Gradle then use the SDK found here, even at its default place.
     childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };

@@ -5,14 +5,26 @@
 /* global __dirname */
 
 const path = require('node:path');
+const { URL, domainToUnicode } = require('node:url');
 
 const root = path.resolve(__dirname, '..');
 require('./installedFirst').stopUnlessInstalled(root);
 
 const { readSite } = require('../config/siteRules');
 
-const { site, problems } = readSite(root);
+/**
+ * An international host as the owner knows it, beside the "xn--" form the address holds.
+ * @param {string} address
+ */
+function ownSpelling(address) {
+  const { hostname } = new URL(address);
+  const unicode = domainToUnicode(hostname);
+  return unicode && unicode !== hostname ? ` (${unicode})` : '';
+}
+
+const { site, problems, notes } = readSite(root);
 if (problems.length) {
+  // The problems alone, as every build prints them; the notes follow once the file holds.
   console.error(problems.join('\n'));
   process.exitCode = 1;
 } else {
@@ -23,9 +35,11 @@ if (problems.length) {
       `  id       ${site.androidPackage}`,
       `  version  ${site.versionName} (versionCode ${site.versionCode})`,
       `  name     ${JSON.stringify(site.appName)}`,
-      `  opens    ${site.startUrl}`,
+      `  opens    ${site.startUrl}${ownSpelling(site.startUrl)}`,
       'The id (androidPackage) can never change once the app is published: Google Play knows ' +
         'the app by it, and another id is another app.',
+      // What a phone will cut of the icons or the name: worth mending, not worth stopping for.
+      ...notes,
     ].join('\n'),
   );
 }

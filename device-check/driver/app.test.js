@@ -39,7 +39,9 @@ describe('the check app of a site file', () => {
   it('refuses a site file that breaks any other rule, or is missing', () => {
     writeSiteProject(dir, siteWith({ startUrl: 'http://example.com' }));
     expect(() => checkApp({}, dir)).toThrow(/startUrl/);
-    expect(() => checkApp({}, path.join(dir, 'nowhere'))).toThrow(/site\.json: cannot be read/);
+    expect(() => checkApp({}, path.join(dir, 'nowhere'))).toThrow(
+      /site\.json: is missing from the project/,
+    );
   });
 
   it('names the check build of a site file that holds', () => {
