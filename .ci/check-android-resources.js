@@ -1,20 +1,21 @@
-// The linked resource tables of the plain and the device check's prebuilds, read back; the list
-// is in .ci/check-android-resources.sh, which makes both copies and the CA first.
+// The linked resource tables of the owner's and the device check's prebuilds, read back; the list
+// is in .ci/check-android-resources.sh.
 //
-//   node .ci/check-android-resources.js ROOT SCRATCH   (SCRATCH holds plain/, check/ and ca.pem)
+//   node .ci/check-android-resources.js ROOT WORK OWNER_COPY CHECK_COPY CA   (WORK: a scratch folder)
 'use strict';
 
 const fs = require('fs');
 const path = require('path');
 
-const [root, scratch] = process.argv.slice(2);
+const [root, scratch, ownerCopy, checkCopy, caFile] = process.argv.slice(2);
+const copies = { plain: ownerCopy, check: checkCopy };
 const resources = require(path.join(root, '.ci/androidResources'));
 const { engineOriginRules, messageOrigins } = require(path.join(root, 'config/messageOrigins'));
 const library = path.join(root, 'node_modules/react-native-webview/android/src/main/res');
 const problems = [];
 
 for (const name of ['plain', 'check']) {
-  const copy = path.join(scratch, name);
+  const copy = copies[name];
   const site = JSON.parse(fs.readFileSync(path.join(copy, 'site.json'), 'utf8'));
   const src = path.join(copy, 'android/app/src');
   const folders = fs
@@ -73,7 +74,7 @@ for (const name of ['plain', 'check']) {
       const packed = fs.existsSync(path.join(out, file))
         ? fs.readFileSync(path.join(out, file))
         : null;
-      if (!packed || !packed.equals(fs.readFileSync(path.join(scratch, 'ca.pem')))) {
+      if (!packed || !packed.equals(fs.readFileSync(caFile))) {
         problems.push('check: the CA in the linked APK is not the one given');
       }
     }

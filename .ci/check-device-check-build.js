@@ -1,17 +1,20 @@
 // The device-check build check's reading of the two prebuilds (.ci/check-device-check-build.sh):
 // what each config loaded, the build types and calls Groovy's parser found in each
 // app/build.gradle, and the check's network security config and release manifest.
-//   node .ci/check-device-check-build.js SCRATCH RELEASE_SOURCE_SET
+//   node .ci/check-device-check-build.js WORK PLAIN_COPY CHECK_COPY
+//   (WORK holds Groovy's plain.jsonl and check.jsonl; the copies hold android/)
 'use strict';
 
 const fs = require('fs');
 const path = require('path');
 const { XML } = require('expo/config-plugins');
 
-const [scratch, setDir] = process.argv.slice(2);
+const [work, plainCopy, checkCopy] = process.argv.slice(2);
+const copies = { plain: plainCopy, check: checkCopy };
+const setDir = path.join(checkCopy, 'android/app/src/release');
 const read = (name) =>
   fs
-    .readFileSync(path.join(scratch, `${name}.jsonl`), 'utf8')
+    .readFileSync(path.join(work, `${name}.jsonl`), 'utf8')
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line));
@@ -75,7 +78,7 @@ if (signing.at(-1)?.args[0].text !== 'signingConfigs.debug') {
 // the check copy's config loads the check's plugin.
 const stamped = (name) =>
   Object.keys(
-    JSON.parse(fs.readFileSync(path.join(scratch, name, 'android/.site-app-inputs'), 'utf8')),
+    JSON.parse(fs.readFileSync(path.join(copies[name], 'android/.site-app-inputs'), 'utf8')),
   );
 const ownerLoads = stamped('plain').filter((file) => file.startsWith('device-check/'));
 if (ownerLoads.length) problems.push(`the owner's app config loads ${ownerLoads.join(', ')}`);

@@ -9,11 +9,11 @@ lib=node_modules/react-native-webview
 src=$lib/android/src
 patch_file=patches/react-native-webview+13.16.1.patch
 
-# Debian's kotlin package is 1.3.31, which rejects the library's own Kotlin (trailing commas are
-# 1.4+), so kotlinc comes from JetBrains' kotlin-compiler package on npm, pinned by content hash.
-kotlin_version=2.4.20
-kotlin_integrity=sha512-IF5IVM7LpPhA/ntHQQpaVt1yxpaaQovtEVYLyqWMuaLr0XelLPPm7/sM6HLhtcRjjjoSsK7I7lP2kzYJkMy73w==
-kotlin_dir=node_modules/.cache/kotlin-compiler-$kotlin_version
+# kotlinc's home, as .ci/kotlinCompiler.js fetches it (verify's "generated projects" step).
+kotlin_dir=${1:-}
+# shellcheck source=need-generated.sh
+. .ci/need-generated.sh
+need_generated 'native sources' 'bash .ci/check-native-sources.sh DIR/kotlin' "${kotlin_dir:+$kotlin_dir/bin/kotlinc}"
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
@@ -80,42 +80,8 @@ schemes=$(cat "$log")
 #   listener added while the app is resumed, and runs it later without looking at the state
 #   again (ReactContext.addLifecycleEventListener), so it can come after a pause;
 # - an address reaches logcat only in a debug build: it can carry a token in its query.
-node - "$src/main/java/com/reactnativecommunity/webview" "${java_files[@]}" >"$log" 2>&1 <<'JS' || fail "lifecycle and logging facts"
-const fs = require('fs');
-const [dir, ...files] = process.argv.slice(2);
-const problems = [];
-const view = fs.readFileSync(`${dir}/RNCWebView.java`, 'utf8');
-const resume = /public void onHostResume\(\) \{([\s\S]*?)\n {4}\}/.exec(view);
-const guarded = /^\s*(\/\/[^\n]*\n\s*)*if \(getReactApplicationContext\(\)\.getLifecycleState\(\) == LifecycleState\.RESUMED\) \{\s*onResume\(\);\s*\}\s*$/;
-if (!resume || !guarded.test(resume[1])) {
-  problems.push('RNCWebView.onHostResume resumes the page without checking that the app is resumed');
-}
-// A log call that hands over an address: a variable whose name ends in url or uri.
-const ADDRESS_LOG = /\b(F?Log)\.[a-z]+\(.*[+,]\s*\w*(url|uri)\b/i;
-for (const file of files) {
-  const lines = fs.readFileSync(file, 'utf8').split('\n');
-  lines.forEach((line, at) => {
-    if (ADDRESS_LOG.test(line) && lines[at - 1]?.trim() !== 'if (ReactBuildConfig.DEBUG) {') {
-      problems.push(`${file.split('/').pop()}:${at + 1} logs an address outside a debug-only block`);
-    }
-  });
-}
-if (problems.length) {
-  console.log(problems.join('\n'));
-  process.exit(1);
-}
-JS
-
-if [ ! -x "$kotlin_dir/bin/kotlinc" ]; then
-  (cd "$work" && npm pack "kotlin-compiler@$kotlin_version" --silent) >"$log" 2>&1 \
-    || fail "could not fetch kotlin-compiler@$kotlin_version"
-  tarball=$work/kotlin-compiler-$kotlin_version.tgz
-  actual=$(node -e 'const c=require("crypto"),fs=require("fs");
-    console.log("sha512-"+c.createHash("sha512").update(fs.readFileSync(process.argv[1])).digest("base64"))' "$tarball")
-  [ "$actual" = "$kotlin_integrity" ] || fail "kotlin-compiler tarball hash mismatch"
-  rm -rf "$kotlin_dir" && mkdir -p "$kotlin_dir"
-  tar -xzf "$tarball" -C "$kotlin_dir" --strip-components=1
-fi
+node .ci/nativeSourceFacts.js "$src/main/java/com/reactnativecommunity/webview" "${java_files[@]}" >"$log" 2>&1 ||
+  fail "lifecycle and logging facts"
 
 # Without Android classes every file has unresolved references (exit 1); only diagnostics
 # reported as syntax errors count, and a compiler crash (exit 2+) fails too. Whether the Kotlin

@@ -1,7 +1,11 @@
 #!/usr/bin/env node
-// The tests and the bench are the site owner's too: each runs again on a scratch copy of the repo
-// whose site.json is one of a table of owner-like files, unlike each other and unlike the shipped
-// one, with the icons moved to other names. The copies run one after another.
+// Everything an owner runs passes for any valid site.json: for each owner-like file of
+// .ci/ownerSites.js, in a scratch copy of the repo, the work that depends on site.json: the site
+// rules, the public Expo config, a prebuild read back by the manifest check, the Android bundle
+// with its site and the start of its JavaScript, and the bench's figures of the app's bundle
+// (its bytes, its modules, the modules run by the first commit). The tests read their own site
+// under Jest, so the suite runs once more here, with the first of the files in place: a test
+// that reads the shipped site.json fails there.
 //
 //   node .ci/check-owner-sites.js
 'use strict';
@@ -12,157 +16,211 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { copyRepo } = require('../scripts/scratchCopy');
+const { publicConfigProblem } = require('./check-config');
+const { OWNER_SITES, makeOwnerCopy } = require('./ownerSites');
+
+/** @typedef {import('./ownerSites').OwnerSite} OwnerSite */
 
 const root = path.resolve(__dirname, '..');
-
-/** @typedef {{ name: string, site: Record<string, unknown> }} OwnerSite */
-
-/** @type {OwnerSite[]} */
-const OWNER_SITES = [
-  {
-    name: 'bookshop',
-    site: {
-      $schema: './site.schema.json',
-      // bücher.de, on a port of its own
-      startUrl: 'https://xn--bcher-kva.de:8443',
-      extraMessageOrigins: ['https://pay.zahlung-partner.de', 'https://xn--caf-dma.fr:9443'],
-      appName: 'Café "Zur Post" – Ölmühle & Söhne',
-      androidPackage: 'de.buecher_laden.shop_app',
-      versionName: '3.2.1-beta',
-      versionCode: 47,
-      icon: './branding/launcher-mark.png',
-      adaptiveIcon: { foregroundImage: './branding/fg_layer.png', backgroundColor: '#0B3D2E' },
-      backgroundColor: '#FAF3E0',
-    },
-  },
-  {
-    name: 'utility',
-    site: {
-      startUrl: 'https://Portal.Stadtwerke-Nord.co.uk/',
-      extraMessageOrigins: ['https://checkout.payments-eu.net:4443'],
-      appName: "Stadtwerke „Nord“ — Kundenportal 'beta'",
-      androidPackage: 'uk.co.stadtwerke_nord.Portal',
-      versionName: '12.4.0+build_7',
-      versionCode: 120400,
-      icon: './img/icons/app icon@2x.PNG',
-      adaptiveIcon: {
-        foregroundImage: './img/icons/adaptive_fg.png',
-        backgroundColor: '#FFFFFF',
-      },
-      backgroundColor: '#102030',
-    },
-  },
-  {
-    name: 'flowers',
-    site: {
-      $schema: './site.schema.json',
-      // магазин.com: an international name, in its ASCII form
-      startUrl: 'https://xn--80aaa0cvac.com',
-      extraMessageOrigins: [],
-      appName: 'متجر "الورد" & 花屋 🌹',
-      androidPackage: 'com.rose_shop.app_2',
-      versionName: 'v2',
-      versionCode: 2100000000,
-      icon: 'launcher.png',
-      adaptiveIcon: { foregroundImage: 'foreground.png', backgroundColor: '#8B0000' },
-      backgroundColor: '#000000',
-    },
-  },
-];
+// The start harness, which the bench runs to count the modules run by the first commit.
+const START_HARNESS = '.ci/bundleStart.js';
 
 /**
- * Runs a command with its output to a log file; resolves with its exit status.
- * @param {string} command
- * @param {string[]} args
- * @param {string} cwd
- * @param {number} log file descriptor
+ * Runs a command in `cwd` with its output added to a log file; resolves with its exit status.
+ * @param {string} command @param {string[]} args @param {string} cwd @param {string} log
  * @returns {Promise<number>}
  */
 function run(command, args, cwd, log) {
   return new Promise((resolve) => {
+    const out = fs.openSync(log, 'a');
+    fs.writeSync(out, `$ ${[command, ...args].join(' ')}\n`);
     const child = spawn(command, args, {
       cwd,
       env: { ...process.env, CI: '1' },
-      stdio: ['ignore', log, log],
+      stdio: ['ignore', out, out],
     });
-    child.on('error', () => resolve(-1));
-    child.on('close', (status) => resolve(status ?? -1));
+    const done = (/** @type {number} */ status) => {
+      fs.closeSync(out);
+      resolve(status);
+    };
+    child.on('error', () => done(-1));
+    child.on('close', (status) => done(status ?? -1));
   });
 }
 
 /**
- * The shipped site's icons, copied to the names the owner's file gives and removed from theirs.
- * @param {string} dir
- * @param {Record<string, any>} site
+ * The one file of a kind in an export's Android folder.
+ * @param {string} dist @param {string} ending
  */
-function placeIcons(dir, site) {
-  const shipped = JSON.parse(fs.readFileSync(path.join(root, 'site.json'), 'utf8'));
-  const pairs = [
-    [shipped.icon, site.icon],
-    [shipped.adaptiveIcon.foregroundImage, site.adaptiveIcon.foregroundImage],
-  ];
-  for (const [from, to] of pairs) {
-    const target = path.resolve(dir, to);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.copyFileSync(path.resolve(root, from), target);
+function exported(dist, ending) {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'android');
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith(ending)) : [];
+  if (files.length !== 1) throw new Error(`no single ${ending} file in ${dir}`);
+  return path.join(dir, files[0]);
+}
+
+/**
+ * The bench's figures of the app's bundle, as it takes them: the shipped Hermes bytes, the
+ * JavaScript's modules, and those the start harness runs up to the first commit.
+ * @param {string} dir @param {string} log
+ */
+async function bundleFigures(dir, log) {
+  const js = exported(path.join(dir, 'dist-js'), '.js');
+  const started = path.join(dir, 'started.json');
+  const status = await runTo(
+    process.execPath,
+    [START_HARNESS, js, '--count-modules'],
+    dir,
+    started,
+  );
+  const result = fs.existsSync(started) ? JSON.parse(fs.readFileSync(started, 'utf8')) : {};
+  if (status !== 0 || typeof result.modulesRun !== 'number') {
+    throw new Error(`the start harness counted no modules: ${result.error ?? `exit ${status}`}`);
   }
-  for (const [from] of pairs) {
-    if (!pairs.some(([, to]) => path.resolve(dir, to) === path.resolve(dir, from))) {
-      fs.rmSync(path.resolve(dir, from), { force: true });
-    }
-  }
+  return {
+    bytes: fs.statSync(exported(path.join(dir, 'dist'), '.hbc')).size,
+    modules: (fs.readFileSync(js, 'utf8').match(/^__d\(/gm) ?? []).length,
+    modulesRun: result.modulesRun,
+  };
+}
+
+/**
+ * Runs a command with its standard output to a file of its own; resolves with its exit status.
+ * @param {string} command @param {string[]} args @param {string} cwd @param {string} file
+ * @returns {Promise<number>}
+ */
+function runTo(command, args, cwd, file) {
+  return new Promise((resolve) => {
+    const out = fs.openSync(file, 'w');
+    const child = spawn(command, args, { cwd, stdio: ['ignore', out, 'ignore'] });
+    const done = (/** @type {number} */ status) => {
+      fs.closeSync(out);
+      resolve(status);
+    };
+    child.on('error', () => done(-1));
+    child.on('close', (status) => done(status ?? -1));
+  });
+}
+
+/**
+ * What depends on site.json, one step after another in the owner's copy; the first that fails
+ * stops the rest.
+ * @param {string} dir
+ * @returns {[string, string, string[]][]}
+ */
+function ownerSteps(dir) {
+  const npx = (/** @type {string[]} */ ...args) => ['npx', args];
+  return [
+    ['site rules', process.execPath, ['scripts/checkSite.js']],
+    ['prebuild', process.execPath, ['scripts/build.js', 'prebuild']],
+    [
+      'manifest',
+      process.execPath,
+      ['.ci/check-manifest.js', path.join(dir, 'android'), 'Kotlin parsed in verify alone'],
+    ],
+    [
+      'android bundle',
+      ...npx('expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', 'dist'),
+    ],
+    ['android bundle site', process.execPath, ['.ci/check-bundle-site.js', 'dist']],
+    [
+      'android bundle as JavaScript',
+      ...npx('expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', 'dist-js'),
+    ],
+    ['android bundle starts', process.execPath, ['.ci/check-bundle-start.js', 'dist-js']],
+  ].map(([label, command, args]) => [
+    /** @type {string} */ (label),
+    /** @type {string} */ (command),
+    /** @type {string[]} */ (args),
+  ]);
 }
 
 /**
  * @param {OwnerSite} owner
  * @param {string} scratch
- * @param {number} workers
+ * @returns {Promise<{ name: string, failed: string | null, log: string, line: string }>}
  */
-async function check({ name, site }, scratch, workers) {
-  const dir = path.join(scratch, name);
-  copyRepo(root, dir);
-  placeIcons(dir, site);
-  fs.writeFileSync(path.join(dir, 'site.json'), `${JSON.stringify(site, null, 2)}\n`);
-  const logFile = path.join(scratch, `${name}.log`);
-  const log = fs.openSync(logFile, 'w');
-  const jest = require.resolve('jest/bin/jest', { paths: [root] });
-  /** @type {[string, string, string[]][]} */
-  const steps = [
-    ['check:site', process.execPath, ['scripts/checkSite.js']],
-    ['tests', process.execPath, [jest, '--ci', `--maxWorkers=${workers}`]],
-    ['bench', process.execPath, ['scripts/bench.js']],
-  ];
-  const failed = [];
-  for (const [label, command, args] of steps) {
-    fs.writeSync(log, `== ${label}\n`);
-    if ((await run(command, args, dir, log)) !== 0) failed.push(label);
+async function checkOwner(owner, scratch) {
+  const dir = path.join(scratch, owner.name);
+  const log = path.join(scratch, `${owner.name}.log`);
+  fs.writeFileSync(log, '');
+  makeOwnerCopy(owner, dir);
+  const failed = (/** @type {string} */ label) => ({
+    name: owner.name,
+    failed: label,
+    log,
+    line: '',
+  });
+  const config = publicConfigProblem(dir);
+  if (config) {
+    fs.appendFileSync(log, `${config}\n`);
+    return failed('Expo config');
   }
-  fs.closeSync(log);
-  return { name, failed, logFile };
+  for (const [label, command, args] of ownerSteps(dir)) {
+    if ((await run(command, args, dir, log)) !== 0) return failed(label);
+  }
+  try {
+    const figures = await bundleFigures(dir, log);
+    const line =
+      `bundle ${figures.bytes} bytes, ${figures.modules} modules, ` +
+      `${figures.modulesRun} run by the first commit`;
+    return { name: owner.name, failed: null, log, line };
+  } catch (error) {
+    fs.appendFileSync(log, `${/** @type {Error} */ (error).message}\n`);
+    return failed('bench figures');
+  }
 }
 
-(async () => {
+/**
+ * The whole suite in a copy of its own that holds the first owner file.
+ * @param {string} scratch
+ */
+async function suiteWithOwnerSite(scratch) {
+  const owner = OWNER_SITES[0];
+  const dir = path.join(scratch, `tests-${owner.name}`);
+  makeOwnerCopy(owner, dir);
+  const log = path.join(scratch, 'tests.log');
+  fs.writeFileSync(log, '');
+  const jest = require.resolve('jest/bin/jest', { paths: [root] });
+  const workers = Math.max(1, os.availableParallelism() - 1);
+  const args = [jest, '--ci', `--maxWorkers=${workers}`];
+  const status = await run(process.execPath, args, dir, log);
+  return {
+    name: `tests with ${owner.name}'s site.json`,
+    failed: status === 0 ? null : 'tests',
+    log,
+  };
+}
+
+/**
+ * What a failed run says: each failed test's name and the first lines of why, then the end.
+ * @param {string} log
+ */
+function whyFailed(log) {
+  const lines = fs.readFileSync(log, 'utf8').trimEnd().split('\n');
+  const why = lines.flatMap((line, at) =>
+    /^\s+● /.test(line) ? lines.slice(at, at + 8) : /^FAIL /.test(line) ? [line] : [],
+  );
+  return [...why, ...lines.slice(-12)].join('\n');
+}
+
+async function main() {
   const started = Date.now();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'owner-sites-'));
-  // One site at a time: side by side, three suites and their child processes overload the
-  // machine, and the tests that time a command (a build that stops within seconds) fail now
-  // and then.
-  const workers = Math.max(1, os.availableParallelism() - 1);
   let failures = 0;
   try {
-    const results = [];
-    for (const owner of OWNER_SITES) results.push(await check(owner, scratch, workers));
-    for (const { name, failed, logFile } of results) {
-      if (!failed.length) continue;
+    // Side by side: each copy's steps run one after another, and mostly wait on Metro.
+    const owners = await Promise.all(OWNER_SITES.map((owner) => checkOwner(owner, scratch)));
+    // The suite after them, on its own: it spreads over every core but one.
+    const results = [...owners, await suiteWithOwnerSite(scratch)];
+    for (const result of results) {
+      if (!result.failed) {
+        if ('line' in result) console.log(`-- ${result.name}: ok (${result.line})`);
+        continue;
+      }
       failures += 1;
-      const lines = fs.readFileSync(logFile, 'utf8').trimEnd().split('\n');
-      // Each failed test's name and the first lines of why, then the summary.
-      const why = lines.flatMap((line, at) =>
-        /^\s+● /.test(line) ? lines.slice(at, at + 8) : /^FAIL /.test(line) ? [line] : [],
-      );
-      console.log(`-- ${name}: ${failed.join(', ')} failed:`);
-      console.log([...why, ...lines.slice(-8)].join('\n'));
+      console.log(`-- ${result.name}: ${result.failed} failed:`);
+      console.log(whyFailed(result.log));
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
@@ -170,9 +228,15 @@ async function check({ name, site }, scratch, workers) {
   const seconds = Math.round((Date.now() - started) / 1000);
   const names = OWNER_SITES.map(({ name }) => name).join(', ');
   if (failures) {
-    console.log(`owner sites: FAILED for ${failures} of ${OWNER_SITES.length} (${seconds} s)`);
+    console.log(`owner sites: FAILED (${failures} failed; ${seconds} s)`);
     process.exitCode = 1;
   } else {
-    console.log(`owner sites: ok (tests and bench for ${names}, one after another, ${seconds} s)`);
+    console.log(
+      `owner sites: ok (${names}: site rules, Expo config, prebuild and manifest, the bundle with ` +
+        `its site, its start and the bench's figures of it; the tests with ${OWNER_SITES[0].name}'s ` +
+        `site.json; ${seconds} s)`,
+    );
   }
-})();
+}
+
+main();

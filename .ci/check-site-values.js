@@ -1,15 +1,30 @@
-// A table of hostile but legal site.json values, each prebuilt in a copy and read back; the list
-// is in .ci/check-site-values.sh, which puts Groovy on the path first.
+// A table of hostile but legal site.json values, each written into the owner's generated project
+// as its prebuild would write it, and read back; the list is in .ci/check-site-values.sh, which
+// puts Groovy on the path first.
 //
-//   node .ci/check-site-values.js ROOT SCRATCH
+// What reaches the files from appName and versionName: Expo's template copy pastes the name
+// into strings.xml (escaping only the first of each XML character) and letters and digits of it
+// into the Gradle files and Kotlin packages; then Expo's own mods and the plugins write the
+// values in full, each a pure function of the file's text or parsed form (Expo's setVersionName
+// and applyNameSettingsGradle, then withFixedProjectName's setProjectName, and
+// withAppNameResource's setAppName between Expo's strings.xml reader and writer). Those
+// functions are run here for every row, on the owner's prebuild (a prebuild over a kept android/
+// runs them the same way). Only a prebuild shows what Expo's template copy makes of a name, and
+// that withAppNameResource takes that copy back when it is no XML: the rows marked so are
+// prebuilt for real in a copy of the repo.
+//
+//   node .ci/check-site-values.js ROOT OWNER_COPY SCRATCH
 'use strict';
 
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
-const [root, scratch] = process.argv.slice(2);
+const [root, ownerCopy, scratch] = process.argv.slice(2);
 const resources = require(path.join(root, '.ci/androidResources'));
+const { AndroidConfig, XML } = require(require.resolve('expo/config-plugins', { paths: [root] }));
+const { setAppName } = require(path.join(root, 'plugins/withAppNameResource'));
+const { setProjectName } = require(path.join(root, 'plugins/withFixedProjectName'));
 const xml2js = require(
   require.resolve('xml2js', {
     paths: [path.dirname(require.resolve('@expo/config-plugins/package.json', { paths: [root] }))],
@@ -17,7 +32,7 @@ const xml2js = require(
 );
 
 // appName takes any text; versionName what a version name needs.
-/** @type {[string, string][]} */
+/** @type {[string, string, 'prebuilt'?][]} */
 const ROWS = [
   ['Acme Inc.', '1.0.0'],
   ['???', '1.0.0+build_5'],
@@ -25,7 +40,8 @@ const ROWS = [
   ['?Question', '10'],
   ['@handle', '1.0'],
   ['?@?', '1.0'],
-  [`"Quoted" it's Bob's & <b>bold</b> </string>`, '1.0.0'],
+  // A second `<` and `&`: Expo's copy of the template's strings.xml is no XML.
+  [`"Quoted" it's Bob's & <b>bold</b> </string>`, '1.0.0', 'prebuilt'],
   ['Price $5 ${x} $beta %s %d 50%', '1.0.0'],
   ['back\\slash \\n \\u0041 \\" end\\', '1.0.0'],
   ['  spaced   out\ttab\nline\r  ', '1.0.0'],
@@ -60,8 +76,43 @@ const run = (command, args, options) =>
     child.on('close', (status) => resolve({ status, out }));
   });
 
+/**
+ * The row's values written into a copy of the owner's generated files by the functions the
+ * prebuild runs on them.
+ * @param {[string, string, string?]} row
+ * @param {number} index
+ */
+async function written([appName, versionName], index) {
+  const android = path.join(scratch, `row${index}`, 'android');
+  const from = path.join(ownerCopy, 'android');
+  for (const file of ['settings.gradle', 'app/build.gradle', 'app/src/main/res']) {
+    fs.cpSync(path.join(from, file), path.join(android, file), { recursive: true });
+  }
+  /** @param {string} file @param {(text: string) => string} change */
+  const rewrite = (file, change) =>
+    fs.writeFileSync(
+      path.join(android, file),
+      change(fs.readFileSync(path.join(android, file), 'utf8')),
+    );
+  rewrite('settings.gradle', (text) =>
+    setProjectName(AndroidConfig.Name.applyNameSettingsGradle({ name: appName }, text)),
+  );
+  rewrite('app/build.gradle', (text) =>
+    AndroidConfig.Version.setVersionName({ version: versionName }, text),
+  );
+  const strings = path.join(android, 'app/src/main/res/values/strings.xml');
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: strings });
+  await XML.writeXMLAsync({ path: strings, xml: setAppName(xml, appName) });
+  return { appName, versionName, android, ok: true, how: 'written' };
+}
+
+/**
+ * The row's values in a copy of the repo, prebuilt.
+ * @param {[string, string, string?]} row
+ * @param {number} index
+ */
 async function prebuild([appName, versionName], index) {
-  const dir = path.join(scratch, `row${index}`);
+  const dir = path.join(scratch, `prebuilt${index}`);
   let result = await run('node', [path.join(root, 'scripts/scratchCopy.js'), dir]);
   if (result.status === 0) {
     fs.writeFileSync(
@@ -78,17 +129,22 @@ async function prebuild([appName, versionName], index) {
     const said = lines.find((line) => /Error/.test(line)) ?? lines.at(-1);
     problems.push(`${JSON.stringify(appName)}: prebuild failed: ${said}`);
   }
-  return { appName, versionName, android: path.join(dir, 'android'), ok: result.status === 0 };
+  return {
+    appName,
+    versionName,
+    android: path.join(dir, 'android'),
+    ok: result.status === 0,
+    how: 'prebuilt',
+  };
 }
 
 (async () => {
-  // A few at a time, so a small machine is not swamped.
-  const copies = [];
-  for (let at = 0; at < ROWS.length; at += 4) {
-    copies.push(
-      ...(await Promise.all(ROWS.slice(at, at + 4).map((row, i) => prebuild(row, at + i)))),
-    );
-  }
+  const copies = await Promise.all([
+    ...ROWS.map((row, at) => written(row, at)),
+    ...ROWS.map((row, at) => (row[2] === 'prebuilt' ? prebuild(row, at) : null)).filter(
+      (copy) => copy !== null,
+    ),
+  ]);
   const built = copies.filter((copy) => copy.ok);
   const files = built.flatMap((copy) =>
     ['settings.gradle', 'app/build.gradle'].map((f) => path.join(copy.android, f)),
@@ -105,8 +161,8 @@ async function prebuild([appName, versionName], index) {
     .map((line) => JSON.parse(line));
   const of = (file) => records.filter((r) => r.file === file);
 
-  for (const { appName, versionName, android } of built) {
-    const label = JSON.stringify(appName);
+  for (const { appName, versionName, android, how } of built) {
+    const label = `${JSON.stringify(appName)}${how === 'prebuilt' ? ' (prebuilt)' : ''}`;
     const settings = of(path.join(android, 'settings.gradle'));
     const app = of(path.join(android, 'app/build.gradle'));
     for (const parsed of [settings, app]) {
@@ -162,7 +218,8 @@ async function prebuild([appName, versionName], index) {
     process.exit(1);
   }
   console.log(
-    `site values: ok (${ROWS.length} hostile appName/versionName pairs: settings.gradle and app/build.gradle ` +
+    `site values: ok (${ROWS.length} hostile appName/versionName pairs written as a prebuild writes them, ` +
+      `${copies.length - ROWS.length} of them prebuilt: settings.gradle and app/build.gradle ` +
       'parse with Groovy and hold them as constants, the project name is Gradle-legal, aapt2 reads app_name back as written)',
   );
 })();

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Copies the repo to DEST (node_modules shared, android/ left out) and generates the Android
-# project there, for the checks that read a prebuilt project:
+# project there, for .ci/generated-projects.sh, which makes the projects the checks read:
 #   bash .ci/prebuild-copy.sh DEST                      the app's own prebuild
 #   bash .ci/prebuild-copy.sh DEST --check-site CA      the same, with the check build's site.json
 #                                                       and SITE_DEVICE_CHECK_CA set to the CA
