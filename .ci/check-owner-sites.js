@@ -23,7 +23,7 @@ const { OWNER_SITES, makeOwnerCopy } = require('./ownerSites');
 
 const root = path.resolve(__dirname, '..');
 // The start harness, which the bench runs to count the modules run by the first commit.
-const START_HARNESS = '.ci/bundleStart.js';
+const START_HARNESS = 'scripts/bundleStart.js';
 
 /**
  * Runs a command in `cwd` with its output added to a log file; resolves with its exit status.

@@ -176,8 +176,14 @@ function characterFault(value, refused) {
 const appNameFault = (value) => characterFault(value, schema.properties.appName.not.pattern);
 
 /** @param {string} value */
-const imagePathFault = (value) =>
-  /^[/\\]/.test(value) ? 'is an absolute path' : 'is not the path of a .png file';
+function imagePathFault(value) {
+  if (/^[/\\]/.test(value)) return 'is an absolute path';
+  // Expo's prebuild takes an icon's type from a lower-case extension alone, and stops on any other.
+  const extension = /\.png$/i.exec(value);
+  if (extension)
+    return `ends in "${extension[0]}", which the build does not read as a PNG: rename the file to end in ".png", in lower case`;
+  return 'is not the path of a .png file';
+}
 
 // How a value the schema's pattern refuses is worded, by the field's name.
 /** @type {Record<string, (value: string) => string | null>} */

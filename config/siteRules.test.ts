@@ -160,6 +160,7 @@ describe('the schema and the build accept and refuse the same files', () => {
     ['a version code past the last', withField({ versionCode: 2100000001 })],
     ['README.md as icon', withField({ icon: 'README.md' })],
     ['an absolute icon path', withField({ icon: '/etc/icon.png' })],
+    ['an icon path ending in ".PNG"', withField({ icon: './assets/icon.PNG' })],
     ['an empty icon path', withField({ icon: '' })],
     ['a short colour', withField({ backgroundColor: '#FFF' })],
     ['a colour name', adaptive({ backgroundColor: 'white' })],
@@ -423,6 +424,13 @@ describe('the words that help an owner past the usual slips', () => {
       'a hyphen in the package, with the id to use',
       withField({ androidPackage: 'com.my-shop.app' }),
       'has the part "my-shop", which breaks the character rule; use "_" for "-", as in "com.my_shop.app"; ',
+    ],
+    [
+      'an icon path ending in ".PNG", which the prebuild cannot read, with the name to give it',
+      withField({
+        adaptiveIcon: { foregroundImage: './assets/icon.PNG', backgroundColor: '#FFFFFF' },
+      }),
+      'adaptiveIcon.foregroundImage "./assets/icon.PNG" ends in ".PNG", which the build does not read as a PNG: rename the file to end in ".png", in lower case; ',
     ],
     [
       'a JPEG named .png, with the command of either ImageMagick',
