@@ -503,6 +503,17 @@ const fail = (/** @type {string} */ stderr) => ({ stdout: '', stderr: `${stderr}
  * @typedef {(phone: Phone, words: string[], line: string) => AdbAnswer | Promise<AdbAnswer>} Command
  */
 
+/**
+ * `adb root` and `adb unroot`: adbd comes back as root or not.
+ * @param {boolean} rooted
+ * @param {string} said
+ * @returns {Command}
+ */
+const restartAdbd = (rooted, said) => (phone) => {
+  phone.rooted = rooted;
+  return ok(said);
+};
+
 /** The commands adb runs on this side. */
 const HOST_COMMANDS = new Map(
   /** @type {[string, Command][]} */ ([
@@ -516,20 +527,8 @@ const HOST_COMMANDS = new Map(
     ],
     ['uninstall', uninstall],
     ['reverse', reverse],
-    [
-      'root',
-      (phone) => {
-        phone.rooted = true;
-        return ok('restarting adbd as root\n');
-      },
-    ],
-    [
-      'unroot',
-      (phone) => {
-        phone.rooted = false;
-        return ok('restarting adbd as non root\n');
-      },
-    ],
+    ['root', restartAdbd(true, 'restarting adbd as root\n')],
+    ['unroot', restartAdbd(false, 'restarting adbd as non root\n')],
     ['wait-for-device', () => ok()],
     ['logcat', (phone, rest, line) => ok(line === '-c' ? '' : '--------- beginning of main\n')],
     ['exec-out', execOut],
