@@ -297,6 +297,386 @@ function listen(server, port, host) {
  */
 
 /**
+ * What the servers keep for a run: every verdict and request, what a page waits for, and how far
+ * the automatic run has come.
+ * @param {{ auto: boolean, log: (line: string) => void }} options
+ */
+function newRun({ auto, log }) {
+  return {
+    auto,
+    log,
+    /** @type {{ page: string, check: string, verdict: string, text: string, at: string }[]} */
+    verdicts: [],
+    /** @type {object[]} */
+    requests: [],
+    /**
+     * @type {{ page: string | null, waiting: string | null, id: string | null,
+     *   expect: import('./driver/judge').UiExpectation | null, watch: boolean, watching: string | null,
+     *   done: boolean }}
+     */
+    status: {
+      page: null,
+      waiting: null,
+      id: null,
+      expect: null,
+      watch: false,
+      watching: null,
+      done: false,
+    },
+    // Index of the first step not yet left; GET / in auto mode goes there.
+    cursor: 0,
+    // Named once the servers listen.
+    origins: /** @type {CheckOrigins} */ ({}),
+  };
+}
+/** @typedef {ReturnType<typeof newRun>} Run */
+
+/**
+ * On the start origin, so a step that went to another site comes back.
+ * @param {Run} run
+ * @param {number} index
+ */
+function stepUrl(run, index) {
+  const page = index < steps.length ? steps[index].page : '/done.html';
+  return `${run.origins.start}${page}?auto=1`;
+}
+
+/** @param {CheckOrigins} origins */
+function checkConfig(origins) {
+  return {
+    startOrigin: origins.start,
+    listedOrigins: [origins.listed],
+    origins,
+  };
+}
+
+/**
+ * One line that says why, naming nothing the caller sent.
+ * @param {Run} run
+ */
+function refuse(run, res, code, pathname, why) {
+  run.log(`${new Date().toISOString()} refused POST ${pathname}: ${why}`);
+  return sendJson(res, code, { error: why });
+}
+
+/** @param {CheckOrigins} origins */
+const ownOrigins = (origins) =>
+  [origins.start, origins.sub, origins.lookalike, origins.listed, origins.unlisted].filter(Boolean);
+
+/**
+ * Posts come as JSON, from a page of the check's own origins or from no page at all (a driver):
+ * a page of another origin cannot send that type without a preflight, which is never answered.
+ * @param {Run} run
+ * @returns {[number, string] | null}
+ */
+function postProblem(run, req) {
+  const type = String(req.headers['content-type'] || '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json') return [415, 'the body must be sent as application/json'];
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ownOrigins(run.origins).includes(origin)) {
+    return [403, 'only pages of the check origins may post'];
+  }
+  return null;
+}
+
+/**
+ * A POST to /verdict, /status or /step: refused unless it comes as a check page or driver sends
+ * it, then answered by its route.
+ * @param {Run} run
+ */
+async function answerPost(run, req, res, pathname) {
+  const problem = postProblem(run, req);
+  if (problem) {
+    req.resume();
+    return refuse(run, res, problem[0], pathname, problem[1]);
+  }
+  let body;
+  try {
+    body = await readJson(req);
+  } catch (err) {
+    return sendJson(res, 400, { error: /** @type {Error} */ (err).message });
+  }
+  if (pathname === '/verdict') return postVerdict(run, res, body);
+  if (pathname === '/status') return postStatus(run, res, body);
+  return postStep(run, res, body);
+}
+
+/**
+ * POST /verdict: kept at once, or with `unlessBy` held back.
+ * @param {Run} run
+ */
+function postVerdict({ verdicts }, res, body) {
+  const { page, check, verdict, text = '', unlessBy } = body;
+  if (!shortString(page, 200) || !shortString(check, 100) || !VERDICTS.includes(verdict)) {
+    return sendJson(res, 400, {
+      error: 'need page and check (short strings) and verdict pass, fail or look',
+    });
+  }
+  if (
+    unlessBy !== undefined &&
+    !(Number.isInteger(unlessBy) && unlessBy > 0 && unlessBy <= 60000)
+  ) {
+    return sendJson(res, 400, { error: 'unlessBy must be a whole number of ms, up to 60000' });
+  }
+  const entry = () => ({
+    page,
+    check,
+    verdict,
+    text: String(text).slice(0, 2000),
+    at: new Date().toISOString(),
+  });
+  if (unlessBy !== undefined) {
+    // Held back, and kept only if no other verdict for the check comes in time: a page that
+    // a dialog holds cannot report, yet its check still ends with a verdict.
+    const since = verdicts.length;
+    setTimeout(() => {
+      const came = verdicts.slice(since).some((v) => v.page === page && v.check === check);
+      if (!came && verdicts.length < MAX_LIST) verdicts.push(entry());
+    }, unlessBy).unref();
+  } else if (verdicts.length < MAX_LIST) {
+    verdicts.push(entry());
+  }
+  res.writeHead(204, baseHeaders(types['.txt']));
+  return res.end();
+}
+
+/**
+ * POST /status: a page asks for something or the driver says it is done, or it is looking.
+ * @param {Run} run
+ */
+function postStatus(run, res, body) {
+  const { status } = run;
+  if (!('waiting' in body) && 'watching' in body) {
+    // The driver is looking: the page that asked may post now.
+    if (!status.waiting || body.watching !== status.id) {
+      return sendJson(res, 409, { error: 'watching must name the id being waited for' });
+    }
+    status.watching = status.id;
+    return sendJson(res, 200, status);
+  }
+  const problem = waitProblem(body);
+  if (problem) return refuse(run, res, 400, '/status', problem);
+  if (body.waiting === null) {
+    Object.assign(status, {
+      waiting: null,
+      id: null,
+      expect: null,
+      watch: false,
+      watching: null,
+    });
+  } else {
+    Object.assign(status, {
+      page: body.page ?? status.page,
+      waiting: body.waiting,
+      id: body.id,
+      expect: body.expect ?? null,
+      watch: body.watch === true,
+      watching: null,
+    });
+  }
+  return sendJson(res, 200, status);
+}
+
+/**
+ * What is wrong with what a page asks the driver for, if anything.
+ * @returns {string | null}
+ */
+function waitProblem(body) {
+  if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
+    return `waiting must be null or one of ${WAITING.join(', ')}`;
+  }
+  if (body.waiting === null) return null;
+  // The driver names files and keeps what it saw by the id: only the plan's.
+  if (!acceptsWait(body.waiting, body.id)) {
+    return `an id the plan does not declare for "${body.waiting}"`;
+  }
+  if (body.page !== undefined && !(shortString(body.page, 200) && PAGE_PATH.test(body.page))) {
+    return 'page must be the path of a check page';
+  }
+  return expectProblem(body.expect);
+}
+
+/**
+ * POST /step: the step `from` names is left; the answer names the next one.
+ * @param {Run} run
+ */
+function postStep(run, res, body) {
+  const index = steps.findIndex((step) => step.page === body.from);
+  if (index < 0) return sendJson(res, 400, { error: 'from must name a step page' });
+  run.cursor = Math.max(run.cursor, index + 1);
+  return sendJson(res, 200, { next: stepUrl(run, index + 1) });
+}
+
+/**
+ * Every request is kept for GET /requests, and logged once answered.
+ * @param {Run} run
+ */
+function recordRequest({ requests, log }, req, res) {
+  const entry = {
+    at: new Date().toISOString(),
+    method: req.method,
+    path: req.url,
+    host: String(req.headers.host || ''),
+    userAgent: String(req.headers['user-agent'] || ''),
+    credentials: Boolean(req.headers.authorization),
+  };
+  if (requests.length < MAX_LIST) requests.push(entry);
+  res.on('finish', () => {
+    const credentials = entry.credentials ? ' CREDENTIALS-SENT' : '';
+    const ua = entry.userAgent.slice(0, 120) || '-';
+    log(
+      printable(
+        `${entry.at} ${req.method} ${entry.host}${req.url} ${res.statusCode}${credentials} ua=${ua}`,
+      ),
+    );
+  });
+}
+
+/**
+ * A request to one of the https origins.
+ * @param {Run} run
+ */
+function handleCheckRequest(run, req, res) {
+  const url = new URL(req.url, 'https://check.invalid');
+  recordRequest(run, req, res);
+  if (req.method === 'POST') {
+    if (['/verdict', '/status', '/step'].includes(url.pathname)) {
+      answerPost(run, req, res, url.pathname).catch((err) =>
+        sendJson(res, 500, { error: err.message }),
+      );
+      return;
+    }
+    return sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD, POST' });
+  }
+  return answerGet(run, req, res, url);
+}
+
+/**
+ * A GET or HEAD: the protocol's lists, the routes the pages link to, or a file of ./site.
+ * @param {Run} run
+ * @param {URL} url
+ */
+function answerGet(run, req, res, url) {
+  const { status } = run;
+  const autoPage = url.searchParams.get('auto') === '1';
+  if (autoPage && url.pathname.endsWith('.html') && PAGE_PATH.test(url.pathname)) {
+    status.page = url.pathname;
+  }
+  switch (url.pathname) {
+    case '/':
+      if (run.auto && !status.done) {
+        res.writeHead(302, { ...baseHeaders(types['.txt']), Location: stepUrl(run, run.cursor) });
+        return res.end('starting the run\n');
+      }
+      return serveFile(req, res, '/index.html');
+    case '/done.html':
+      if (autoPage) {
+        status.done = true;
+        run.cursor = steps.length;
+      }
+      return serveFile(req, res, url.pathname);
+    case '/verdicts':
+      return sendJson(res, 200, run.verdicts);
+    case '/requests':
+      return sendJson(res, 200, run.requests);
+    case '/status':
+      return sendJson(res, 200, status);
+    case '/slow':
+      return slow(res, url.searchParams);
+    case '/auth':
+      return auth(req, res);
+    case '/download':
+      return download(req, res);
+    case '/redirect': {
+      const to = `/nav.html?redirected=1${autoPage ? '&auto=1' : ''}`;
+      res.writeHead(302, { ...baseHeaders(types['.txt']), Location: to });
+      return res.end('redirecting\n');
+    }
+    case '/config.js':
+      res.writeHead(200, baseHeaders(types['.js']));
+      return res.end(`window.CHECK_CONFIG = ${JSON.stringify(checkConfig(run.origins))};\n`);
+    default:
+      return serveFile(req, res, url.pathname);
+  }
+}
+
+// What the mixed-content page asks for over http.
+const INSECURE_ANSWERS = {
+  '/insecure/probe.js': [types['.js'], 'window.__insecureScript = true;\n'],
+  '/insecure/probe.svg': [
+    types['.svg'],
+    '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+  ],
+  '/insecure/frame.html': [
+    types['.html'],
+    "<script>parent.postMessage({ insecureFrame: true }, '*');</script>",
+  ],
+};
+
+/**
+ * A request to the http origin; each is logged, so the page can tell that none came.
+ * @param {Run} run
+ */
+function handleInsecureRequest({ requests, log }, req, res) {
+  const url = new URL(req.url, 'http://check.invalid');
+  const entry = { at: new Date().toISOString(), method: req.method, path: req.url };
+  if (requests.length < MAX_LIST) requests.push({ ...entry, host: String(req.headers.host || '') });
+  log(printable(`${entry.at} ${req.method} http ${req.url}`));
+  const found = INSECURE_ANSWERS[url.pathname];
+  if (!found) return sendText(res, 404, 'not found\n');
+  res.writeHead(200, { 'Content-Type': found[0], 'Cache-Control': 'no-store' });
+  return res.end(found[1]);
+}
+
+/**
+ * The three https servers and the http one, listening; all closed again if one cannot.
+ * @param {{ cert: string, key: string, host: string,
+ *   ports: { start?: number, listed?: number, unlisted?: number } }} options
+ * @param {http.RequestListener} handleCheck
+ * @param {http.RequestListener} handleInsecure
+ */
+async function listenAll({ cert, key, host, ports }, handleCheck, handleInsecure) {
+  const servers = [];
+  const bound = {};
+  try {
+    for (const name of ['start', 'listed', 'unlisted']) {
+      const server = https.createServer({ cert, key }, handleCheck);
+      servers.push(server);
+      bound[name] = await listen(server, Number(ports[name]) || 0, host);
+    }
+    const insecure = http.createServer(handleInsecure);
+    servers.push(insecure);
+    const insecurePort = await listen(insecure, 0, host);
+    return { servers, bound, insecurePort };
+  } catch (err) {
+    servers.forEach((server) => server.close());
+    throw new Error(
+      `device-check server could not listen on ${host}: ${/** @type {Error} */ (err).message}`,
+      { cause: err },
+    );
+  }
+}
+
+/** @param {(http.Server | https.Server)[]} servers */
+function closeAll(servers) {
+  return Promise.all(
+    servers.map(
+      (server) =>
+        new Promise((resolve) => {
+          server.close(() => resolve(undefined));
+          server.closeAllConnections();
+        }),
+    ),
+  );
+}
+
+/**
  * Starts the check servers: three https origins on the same leaf certificate, and one http
  * origin for the mixed-content page.
  * @param {object} options
@@ -318,288 +698,13 @@ async function startServer({
   log = () => {},
 }) {
   if (!cert || !key) throw new Error('startServer: cert and key (PEM) are required');
-  const verdicts = [];
-  const requests = [];
-  /**
-   * @type {{ page: string | null, waiting: string | null, id: string | null,
-   *   expect: import('./driver/judge').UiExpectation | null, watch: boolean, watching: string | null,
-   *   done: boolean }}
-   */
-  const status = {
-    page: null,
-    waiting: null,
-    id: null,
-    expect: null,
-    watch: false,
-    watching: null,
-    done: false,
-  };
-  // Index of the first step not yet left; GET / in auto mode goes there.
-  let cursor = 0;
-  // Named once the servers listen.
-  const origins = /** @type {CheckOrigins} */ ({});
-
-  // On the start origin, so a step that went to another site comes back.
-  function stepUrl(index) {
-    const page = index < steps.length ? steps[index].page : '/done.html';
-    return `${origins.start}${page}?auto=1`;
-  }
-
-  function config() {
-    return {
-      startOrigin: origins.start,
-      listedOrigins: [origins.listed],
-      origins,
-    };
-  }
-
-  // One line that says why, naming nothing the caller sent.
-  function refuse(res, code, pathname, why) {
-    log(`${new Date().toISOString()} refused POST ${pathname}: ${why}`);
-    return sendJson(res, code, { error: why });
-  }
-
-  // Posts come as JSON, from a page of the check's own origins or from no page at all (a driver):
-  // a page of another origin cannot send that type without a preflight, which is never answered.
-  function postProblem(req) {
-    const type = String(req.headers['content-type'] || '')
-      .split(';')[0]
-      .trim()
-      .toLowerCase();
-    if (type !== 'application/json') return [415, 'the body must be sent as application/json'];
-    const origin = req.headers.origin;
-    if (origin !== undefined && !ownOrigins().includes(origin)) {
-      return [403, 'only pages of the check origins may post'];
-    }
-    return null;
-  }
-  const ownOrigins = () =>
-    [origins.start, origins.sub, origins.lookalike, origins.listed, origins.unlisted].filter(
-      Boolean,
-    );
-
-  async function api(req, res, pathname) {
-    const problem = postProblem(req);
-    if (problem) {
-      req.resume();
-      return refuse(res, problem[0], pathname, problem[1]);
-    }
-    let body;
-    try {
-      body = await readJson(req);
-    } catch (err) {
-      return sendJson(res, 400, { error: /** @type {Error} */ (err).message });
-    }
-    if (pathname === '/verdict') {
-      const { page, check, verdict, text = '', unlessBy } = body;
-      if (!shortString(page, 200) || !shortString(check, 100) || !VERDICTS.includes(verdict)) {
-        return sendJson(res, 400, {
-          error: 'need page and check (short strings) and verdict pass, fail or look',
-        });
-      }
-      if (
-        unlessBy !== undefined &&
-        !(Number.isInteger(unlessBy) && unlessBy > 0 && unlessBy <= 60000)
-      ) {
-        return sendJson(res, 400, { error: 'unlessBy must be a whole number of ms, up to 60000' });
-      }
-      const entry = () => ({
-        page,
-        check,
-        verdict,
-        text: String(text).slice(0, 2000),
-        at: new Date().toISOString(),
-      });
-      if (unlessBy !== undefined) {
-        // Held back, and kept only if no other verdict for the check comes in time: a page that
-        // a dialog holds cannot report, yet its check still ends with a verdict.
-        const since = verdicts.length;
-        setTimeout(() => {
-          const came = verdicts.slice(since).some((v) => v.page === page && v.check === check);
-          if (!came && verdicts.length < MAX_LIST) verdicts.push(entry());
-        }, unlessBy).unref();
-      } else if (verdicts.length < MAX_LIST) {
-        verdicts.push(entry());
-      }
-      res.writeHead(204, baseHeaders(types['.txt']));
-      return res.end();
-    }
-    if (pathname === '/status') {
-      if (!('waiting' in body) && 'watching' in body) {
-        // The driver is looking: the page that asked may post now.
-        if (!status.waiting || body.watching !== status.id) {
-          return sendJson(res, 409, { error: 'watching must name the id being waited for' });
-        }
-        status.watching = status.id;
-        return sendJson(res, 200, status);
-      }
-      if (!('waiting' in body) || (body.waiting !== null && !WAITING.includes(body.waiting))) {
-        return refuse(res, 400, '/status', `waiting must be null or one of ${WAITING.join(', ')}`);
-      }
-      if (body.waiting !== null) {
-        // The driver names files and keeps what it saw by the id: only the plan's.
-        if (!acceptsWait(body.waiting, body.id)) {
-          return refuse(
-            res,
-            400,
-            '/status',
-            `an id the plan does not declare for "${body.waiting}"`,
-          );
-        }
-        if (
-          body.page !== undefined &&
-          !(shortString(body.page, 200) && PAGE_PATH.test(body.page))
-        ) {
-          return refuse(res, 400, '/status', 'page must be the path of a check page');
-        }
-        const problem = expectProblem(body.expect);
-        if (problem) return refuse(res, 400, '/status', problem);
-      }
-      if (body.waiting === null) {
-        Object.assign(status, {
-          waiting: null,
-          id: null,
-          expect: null,
-          watch: false,
-          watching: null,
-        });
-      } else {
-        Object.assign(status, {
-          page: body.page ?? status.page,
-          waiting: body.waiting,
-          id: body.id,
-          expect: body.expect ?? null,
-          watch: body.watch === true,
-          watching: null,
-        });
-      }
-      return sendJson(res, 200, status);
-    }
-    // /step
-    const index = steps.findIndex((step) => step.page === body.from);
-    if (index < 0) return sendJson(res, 400, { error: 'from must name a step page' });
-    cursor = Math.max(cursor, index + 1);
-    return sendJson(res, 200, { next: stepUrl(index + 1) });
-  }
-
-  function handle(req, res) {
-    const url = new URL(req.url, 'https://check.invalid');
-    const entry = {
-      at: new Date().toISOString(),
-      method: req.method,
-      path: req.url,
-      host: String(req.headers.host || ''),
-      userAgent: String(req.headers['user-agent'] || ''),
-      credentials: Boolean(req.headers.authorization),
-    };
-    if (requests.length < MAX_LIST) requests.push(entry);
-    res.on('finish', () => {
-      const credentials = entry.credentials ? ' CREDENTIALS-SENT' : '';
-      const ua = entry.userAgent.slice(0, 120) || '-';
-      log(
-        printable(
-          `${entry.at} ${req.method} ${entry.host}${req.url} ${res.statusCode}${credentials} ua=${ua}`,
-        ),
-      );
-    });
-
-    if (req.method === 'POST') {
-      if (['/verdict', '/status', '/step'].includes(url.pathname)) {
-        api(req, res, url.pathname).catch((err) => sendJson(res, 500, { error: err.message }));
-        return;
-      }
-      return sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD, POST' });
-    }
-    const autoPage = url.searchParams.get('auto') === '1';
-    if (autoPage && url.pathname.endsWith('.html') && PAGE_PATH.test(url.pathname)) {
-      status.page = url.pathname;
-    }
-    switch (url.pathname) {
-      case '/':
-        if (auto && !status.done) {
-          res.writeHead(302, { ...baseHeaders(types['.txt']), Location: stepUrl(cursor) });
-          return res.end('starting the run\n');
-        }
-        return serveFile(req, res, '/index.html');
-      case '/done.html':
-        if (autoPage) {
-          status.done = true;
-          cursor = steps.length;
-        }
-        return serveFile(req, res, url.pathname);
-      case '/verdicts':
-        return sendJson(res, 200, verdicts);
-      case '/requests':
-        return sendJson(res, 200, requests);
-      case '/status':
-        return sendJson(res, 200, status);
-      case '/slow':
-        return slow(res, url.searchParams);
-      case '/auth':
-        return auth(req, res);
-      case '/download':
-        return download(req, res);
-      case '/redirect': {
-        const to = `/nav.html?redirected=1${autoPage ? '&auto=1' : ''}`;
-        res.writeHead(302, { ...baseHeaders(types['.txt']), Location: to });
-        return res.end('redirecting\n');
-      }
-      case '/config.js':
-        res.writeHead(200, baseHeaders(types['.js']));
-        return res.end(`window.CHECK_CONFIG = ${JSON.stringify(config())};\n`);
-      default:
-        return serveFile(req, res, url.pathname);
-    }
-  }
-
-  // What the mixed-content page asks for over http; each request is logged, so the page can
-  // tell that none came.
-  function handleInsecure(req, res) {
-    const url = new URL(req.url, 'http://check.invalid');
-    const entry = { at: new Date().toISOString(), method: req.method, path: req.url };
-    if (requests.length < MAX_LIST)
-      requests.push({ ...entry, host: String(req.headers.host || '') });
-    log(printable(`${entry.at} ${req.method} http ${req.url}`));
-    const answers = {
-      '/insecure/probe.js': [types['.js'], 'window.__insecureScript = true;\n'],
-      '/insecure/probe.svg': [
-        types['.svg'],
-        '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
-      ],
-      '/insecure/frame.html': [
-        types['.html'],
-        "<script>parent.postMessage({ insecureFrame: true }, '*');</script>",
-      ],
-    };
-    const found = answers[url.pathname];
-    if (!found) return sendText(res, 404, 'not found\n');
-    res.writeHead(200, { 'Content-Type': found[0], 'Cache-Control': 'no-store' });
-    return res.end(found[1]);
-  }
-
-  const servers = [];
-  const bound = {};
-  let insecurePort;
-  try {
-    for (const name of ['start', 'listed', 'unlisted']) {
-      const server = https.createServer({ cert, key }, handle);
-      servers.push(server);
-      bound[name] = await listen(server, Number(ports[name]) || 0, host);
-    }
-    const insecure = http.createServer(handleInsecure);
-    servers.push(insecure);
-    insecurePort = await listen(insecure, 0, host);
-  } catch (err) {
-    servers.forEach((server) => server.close());
-    throw new Error(
-      `device-check server could not listen on ${host}: ${/** @type {Error} */ (err).message}`,
-      { cause: err },
-    );
-  }
-  Object.assign(origins, {
+  const run = newRun({ auto, log });
+  const { servers, bound, insecurePort } = await listenAll(
+    { cert, key, host, ports },
+    (req, res) => handleCheckRequest(run, req, res),
+    (req, res) => handleInsecureRequest(run, req, res),
+  );
+  Object.assign(run.origins, {
     start: `https://${START_HOST}:${bound.start}`,
     sub: `https://sub.${START_HOST}:${bound.start}`,
     lookalike: `https://x${START_HOST}:${bound.start}`,
@@ -610,20 +715,11 @@ async function startServer({
 
   return {
     ports: bound,
-    origins,
-    verdicts: () => verdicts.slice(),
-    requests: () => requests.slice(),
-    status: () => ({ ...status }),
-    close: () =>
-      Promise.all(
-        servers.map(
-          (server) =>
-            new Promise((resolve) => {
-              server.close(() => resolve(undefined));
-              server.closeAllConnections();
-            }),
-        ),
-      ),
+    origins: run.origins,
+    verdicts: () => run.verdicts.slice(),
+    requests: () => run.requests.slice(),
+    status: () => ({ ...run.status }),
+    close: () => closeAll(servers),
   };
 }
 

@@ -1,9 +1,10 @@
 // Shared by the check pages: big result lines (newest first), a guarded SnackBar channel, and
 // the automatic run: with ?auto=1 a page runs its probes, reports each verdict to the server,
 // asks the driver for a tap, a back or a look at the screen when it needs one, then moves on.
-(function () {
-  'use strict';
-
+// A classic script, so pages can use Check as soon as it has run; its names stay in the block
+// below (strict mode keeps a block's functions in it), and only Check goes on the window.
+'use strict';
+{
   /**
    * What the first script saw (the server puts that script in each page's head).
    * @typedef {{ snackBar: string, postMessage: string, other: string, t: number }} EarlyRecord
@@ -403,4 +404,4 @@
     fateText,
   };
   document.addEventListener('DOMContentLoaded', showChannel);
-})();
+}

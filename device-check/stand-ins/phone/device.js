@@ -163,6 +163,682 @@ function windowDump(screen, api, keyboard, appWindow) {
 }
 
 /**
+ * Everything the device holds between adb commands: the check app (its process, its web view in
+ * Chromium, the bars' icons its window asks for), the screen, the snack bars, adbd, the files a
+ * command left.
+ * @param {{ api: number, barMs: number, dumpMs: number, closedAfterRoot: boolean,
+ *   wrongLayout: boolean, navFollowsNight: boolean }} options
+ * @param {import('playwright-core').Browser} browser
+ */
+function newPhone({ api, barMs, dumpMs, closedAfterRoot, wrongLayout, navFollowsNight }, browser) {
+  return {
+    options: { api, barMs, dumpMs, wrongLayout, navFollowsNight },
+    browser,
+    files: new Map(),
+    app: {
+      /** @type {string | null} */
+      component: null,
+      /** @type {number | null} */
+      pid: null,
+      foreground: false,
+      /** @type {import('playwright-core').Page | null} */
+      page: null,
+      /** @type {import('playwright-core').BrowserContext | null} */
+      context: null,
+      loading: false,
+      // Sent home: the activity lives on, and coming back shows the same page.
+      paused: false,
+      /** @type {string | null} */
+      startUrl: null,
+      /** @type {ReturnType<typeof originRule> | null} */
+      rule: null,
+      // The bars' icons its window asks for, set when it starts; light icons on the navigation
+      // bar before API 26, which has no light navigation bar.
+      darkIcons: { status: true, navigation: api >= 26 },
+    },
+    nightMode: 'no',
+    rooted: false,
+    installed: false,
+    // The ports `adb reverse` has open.
+    reversed: new Set(),
+    closedOnce: closedAfterRoot,
+    nextPid: 6120,
+    // Turned by `settings put system user_rotation` once the sensor is off; the keyboard is up
+    // while a text field has the focus.
+    settings: new Map(),
+    view: { rotation: 0, keyboard: false },
+    // The snack bars: posted texts wait their turn; `up` is the one showing.
+    /** @type {{ queue: string[], up: string | null, timer: NodeJS.Timeout | null }} */
+    bars: { queue: [], up: null, timer: null },
+  };
+}
+/** @typedef {ReturnType<typeof newPhone>} Phone */
+
+/** @param {Phone} phone */
+const screenOf = (phone) => screenIn(phone.view.rotation, phone.options.api);
+/** @param {Phone} phone */
+const pageOf = (phone) =>
+  pageIn(screenOf(phone), {
+    keyboard: phone.view.keyboard,
+    wrongLayout: phone.options.wrongLayout,
+  });
+
+// --- The web view's layout and the keyboard ---
+
+/**
+ * The web view takes the page's size, in CSS px; the engine keeps a focused field in view.
+ * @param {Phone} phone
+ */
+async function relayout(phone) {
+  const { app } = phone;
+  const area = pageOf(phone);
+  if (!app.page) return;
+  await app.page
+    .setViewportSize({
+      width: Math.round((area.right - area.left) / DENSITY),
+      height: Math.round((area.bottom - area.top) / DENSITY),
+    })
+    .catch(() => {});
+  await app.page
+    .evaluate(
+      () => document.activeElement && document.activeElement.scrollIntoView({ block: 'nearest' }),
+    )
+    .catch(() => {});
+}
+
+/**
+ * Whether a text field of the page has the focus.
+ * @param {Phone} phone
+ */
+const editing = ({ app }) =>
+  app.page
+    ? app.page
+        .evaluate(() => {
+          const el = document.activeElement;
+          return Boolean(el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'));
+        })
+        .catch(() => false)
+    : false;
+
+/**
+ * The keyboard goes once no field has the focus.
+ * @param {Phone} phone
+ */
+async function syncKeyboard(phone) {
+  if (phone.view.keyboard && !(await editing(phone))) {
+    phone.view.keyboard = false;
+    await relayout(phone);
+  }
+}
+
+/** @param {Phone} phone */
+async function applyRotation(phone) {
+  const { settings, view } = phone;
+  const turned =
+    settings.get('accelerometer_rotation') === '0' ? Number(settings.get('user_rotation') ?? 0) : 0;
+  if (turned !== view.rotation) {
+    view.rotation = turned;
+    await relayout(phone);
+  }
+}
+
+// --- The snack bars ---
+
+/**
+ * @param {Phone['bars']} bars
+ * @param {number} barMs
+ */
+function showNext(bars, barMs) {
+  bars.timer = null;
+  bars.up = bars.queue.shift() ?? null;
+  if (bars.up === null) return;
+  bars.timer = setTimeout(() => {
+    bars.up = null;
+    bars.timer = setTimeout(() => showNext(bars, barMs), PAUSE_MS);
+  }, barMs);
+}
+
+/**
+ * @param {Phone} phone
+ * @param {string} text
+ */
+function postSnackBar({ bars, options }, text) {
+  bars.queue.push(text);
+  if (bars.up === null && !bars.timer) showNext(bars, options.barMs);
+}
+
+// --- The check app's start and stop ---
+
+/**
+ * The web view's browser context, sized to the page's area, with the app's channel in its frames.
+ * @param {Phone} phone
+ * @param {ReturnType<typeof originRule>} rule
+ */
+async function webViewContext(phone, rule) {
+  const area = pageOf(phone);
+  const context = await phone.browser.newContext({
+    viewport: {
+      width: Math.round((area.right - area.left) / DENSITY),
+      height: Math.round((area.bottom - area.top) / DENSITY),
+    },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: WEBVIEW_UA,
+    ignoreHTTPSErrors: true,
+  });
+  await context.exposeBinding('__snackBar', ({ frame }, text) => {
+    let origin = 'null';
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      // A frame without an address: opaque.
+    }
+    if (typeof text === 'string' && rule.heard(origin)) postSnackBar(phone, text);
+  });
+  await context.addInitScript(appScript(rule));
+  return context;
+}
+
+/**
+ * What the app's web view does with a page's dialogs and file pickers, and when its progress bar
+ * shows.
+ * @param {import('playwright-core').Page} tab
+ * @param {Phone['app']} app
+ */
+function answerAsTheApp(tab, app) {
+  const ignore = () => {};
+  tab.on('dialog', (dialog) => {
+    if (dialog.type() === 'prompt') dialog.accept('').catch(ignore);
+    else if (dialog.type() === 'beforeunload') dialog.accept().catch(ignore);
+    else dialog.dismiss().catch(ignore);
+  });
+  tab.on('filechooser', (chooser) => chooser.setFiles([]).catch(ignore));
+  tab.on('request', (r) => {
+    if (r.isNavigationRequest() && r.frame() === tab.mainFrame()) app.loading = true;
+  });
+  tab.on('load', () => {
+    app.loading = false;
+  });
+}
+
+/** @param {Phone} phone */
+async function launch(phone) {
+  const { app, options } = phone;
+  const { rule, startUrl } = app;
+  if (!rule || !startUrl) throw new Error('configure the simulated device before the app starts');
+  const context = await webViewContext(phone, rule);
+  const tab = await context.newPage();
+  await cancelLogins(context, tab);
+  answerAsTheApp(tab, app);
+  const navigation = options.api >= 26 && !(options.navFollowsNight && phone.nightMode === 'yes');
+  Object.assign(app, {
+    context,
+    page: tab,
+    foreground: true,
+    darkIcons: { status: true, navigation },
+  });
+  tab.goto(startUrl).catch(() => {});
+}
+
+/** @param {Phone} phone */
+async function stopApp({ app, bars, view }) {
+  if (app.context) await app.context.close().catch(() => {});
+  clearTimeout(bars.timer ?? undefined);
+  Object.assign(bars, { queue: [], up: null, timer: null });
+  view.keyboard = false;
+  Object.assign(app, {
+    pid: null,
+    foreground: false,
+    paused: false,
+    page: null,
+    context: null,
+    loading: false,
+  });
+}
+
+// --- What the device's dumps show ---
+
+/** @param {Phone} phone */
+function uiDump(phone) {
+  const { app, bars, view } = phone;
+  const pkg = app.component ? app.component.split('/')[0] : 'com.android.systemui';
+  const { width, height } = screenOf(phone);
+  const area = pageOf(phone);
+  const whole = rect(0, 0, width, height);
+  const children = [];
+  if (app.foreground) {
+    children.push({ text: 'check page', bounds: area });
+    // 4 dp over the page's top edge; a snack bar 8 dp in from its sides and bottom.
+    const bar = rect(area.left, area.top, area.right, area.top + Math.round(4 * DENSITY));
+    if (app.loading) children.push({ id: 'load-progress', bounds: bar });
+    const margin = Math.round(8 * DENSITY);
+    const snack = rect(
+      area.left + margin,
+      area.bottom - margin - 126,
+      area.right - margin,
+      area.bottom - margin,
+    );
+    if (bars.up !== null) {
+      const text = bars.up === '' ? [] : [{ text: bars.up, bounds: snack }];
+      children.push({ id: 'snack-bar', bounds: snack, children: text });
+    }
+  } else children.push({ bounds: whole });
+  const pageView = { id: 'page-view', bounds: app.foreground ? area : whole, children };
+  return uiAutomatorDump({
+    rotation: view.rotation,
+    pkg,
+    root: { className: 'android.widget.FrameLayout', bounds: whole, children: [pageView] },
+  });
+}
+
+/** @param {Phone['app']} app */
+function activities(app) {
+  const top = app.foreground && app.component ? app.component : LAUNCHER;
+  return (
+    'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n' +
+    `    mResumedActivity: ActivityRecord{3f6e4a1 u0 ${top} t12}\n`
+  );
+}
+
+/**
+ * As the package manager shows the app Gradle merged: no backup flag, provider or queries.
+ * @param {Phone['app']} app
+ * @param {string} pkg
+ */
+function packageDump(app, pkg) {
+  if (!app.component || !app.component.startsWith(`${pkg}/`))
+    return `Unable to find package: ${pkg}\n`;
+  return (
+    'Packages:\n' +
+    `  Package [${pkg}] (5b1c2d0):\n` +
+    '    userId=10074\n' +
+    `    codePath=/data/app/~~q1w2e3/${pkg}-r4t5y6\n` +
+    '    flags=[ HAS_CODE ]\n' +
+    '    privateFlags=[ PRIVATE_FLAG_ACTIVITIES_RESIZE_MODE_RESIZEABLE ]\n'
+  );
+}
+
+/** @param {Phone['app']} app */
+const rendererPid = (app) => String((app.pid ?? 0) + 68);
+
+/**
+ * `ps` as toybox (API 26 and later) or toolbox lists the processes.
+ * @param {Phone['app']} app
+ * @param {boolean} toybox
+ */
+function processes(app, toybox) {
+  const rows = [
+    ['1', '/init'],
+    ['612', 'zygote64'],
+    ...(app.pid
+      ? [
+          // Started: `am start` set both.
+          [String(app.pid), /** @type {string} */ (app.component).split('/')[0]],
+          [rendererPid(app), 'com.google.android.webview:sandboxed_process0'],
+        ]
+      : []),
+  ];
+  if (toybox) return `  PID NAME\n${rows.map(([pid, name]) => `${pid} ${name}`).join('\n')}\n`;
+  const header = 'USER      PID   PPID  VSIZE  RSS   WCHAN            PC  NAME\n';
+  return (
+    header +
+    rows
+      .map(([pid, name]) => `u0_a74 ${pid} 612 1291240 91212 SyS_epoll_ 00000000 S ${name}`)
+      .join('\n') +
+    '\n'
+  );
+}
+
+// --- The adb commands: { stdout (text or bytes), stderr, code } ---
+
+/** @typedef {{ stdout: string | Buffer, stderr: string, code: number }} AdbAnswer */
+
+/** @returns {AdbAnswer} */
+const ok = (/** @type {string | Buffer} */ stdout = '') => ({ stdout, stderr: '', code: 0 });
+/** @returns {AdbAnswer} */
+const fail = (/** @type {string} */ stderr) => ({ stdout: '', stderr: `${stderr}\n`, code: 1 });
+
+/**
+ * What a command or tool does with the device, given the words after its name and the whole line.
+ * @typedef {(phone: Phone, words: string[], line: string) => AdbAnswer | Promise<AdbAnswer>} Command
+ */
+
+/**
+ * `adb root` and `adb unroot`: adbd comes back as root or not.
+ * @param {boolean} rooted
+ * @param {string} said
+ * @returns {Command}
+ */
+const restartAdbd = (rooted, said) => (phone) => {
+  phone.rooted = rooted;
+  return ok(said);
+};
+
+/** The commands adb runs on this side. */
+const HOST_COMMANDS = new Map(
+  /** @type {[string, Command][]} */ ([
+    ['devices', () => ok('List of devices attached\nemulator-5554\tdevice\n\n')],
+    [
+      'install',
+      (phone) => {
+        phone.installed = true;
+        return ok('Success\n');
+      },
+    ],
+    ['uninstall', uninstall],
+    ['reverse', reverse],
+    ['root', restartAdbd(true, 'restarting adbd as root\n')],
+    ['unroot', restartAdbd(false, 'restarting adbd as non root\n')],
+    ['wait-for-device', () => ok()],
+    ['logcat', (phone, rest, line) => ok(line === '-c' ? '' : '--------- beginning of main\n')],
+    ['exec-out', execOut],
+  ]),
+);
+
+/** @param {Phone} phone */
+async function uninstall(phone) {
+  if (!phone.installed) return fail('Failure [DELETE_FAILED_INTERNAL_ERROR]');
+  phone.installed = false;
+  await stopApp(phone);
+  return ok('Success\n');
+}
+
+/**
+ * A port opened or closed; the first one after `adb root` fails when `closedAfterRoot` says.
+ * @param {Phone} phone
+ * @param {string[]} rest
+ */
+function reverse(phone, rest) {
+  if (phone.rooted && phone.closedOnce && rest[0] !== '--remove') {
+    phone.closedOnce = false;
+    return fail('error: closed');
+  }
+  if (rest[0] === '--remove') phone.reversed.delete(rest[1]);
+  else phone.reversed.add(rest[0]);
+  return ok();
+}
+
+/**
+ * A screenshot, or a file a command left (a UI dump).
+ * @param {Phone} phone
+ * @param {string[]} rest
+ */
+async function execOut({ app, files }, rest) {
+  if (rest[0] === 'screencap') {
+    return ok(
+      app.page ? await app.page.screenshot().catch(() => Buffer.alloc(0)) : Buffer.alloc(0),
+    );
+  }
+  if (rest[0] === 'cat') {
+    return files.has(rest[1])
+      ? ok(files.get(rest[1]))
+      : fail(`cat: ${rest[1]}: No such file or directory`);
+  }
+  return fail('adb: unknown command exec-out');
+}
+
+/** The tools `adb shell` runs. */
+const SHELL_TOOLS = new Map(
+  /** @type {[string, Command][]} */ ([
+    [
+      'getprop',
+      (phone, params) =>
+        ok(params[0] === 'ro.build.version.sdk' ? `${phone.options.api}\n` : 'x86_64\n'),
+    ],
+    ['settings', settingsCommand],
+    ['wm', () => ok(`Physical size: ${SCREEN.width}x${SCREEN.height}\n`)],
+    ['ls', () => ok('.\n..\n')],
+    ['id', (phone) => ok(phone.rooted ? '0\n' : '2000\n')],
+    ['pidof', ({ app }) => (app.pid ? ok(`${app.pid}\n`) : { stdout: '', stderr: '', code: 1 })],
+    ['ps', ps],
+    [
+      'rm',
+      ({ files }, params) => {
+        files.delete(params[params.length - 1]);
+        return ok();
+      },
+    ],
+    ['uiautomator', uiautomator],
+    ['dumpsys', dumpsys],
+    ['input', input],
+    ['kill', kill],
+    ['cmd', nightModeCommand],
+    ['am', activityManager],
+  ]),
+);
+
+/**
+ * `settings get|put|delete system <name> [value]`; the rotation follows what they leave.
+ * @param {Phone} phone
+ * @param {string[]} params
+ */
+async function settingsCommand(phone, params) {
+  const [verb, , name, value] = params;
+  if (verb === 'get') return ok(`${phone.settings.get(name) ?? 'null'}\n`);
+  if (verb === 'put') phone.settings.set(name, String(value));
+  else if (verb === 'delete') phone.settings.delete(name);
+  else return fail(`settings: unknown ${verb}`);
+  await applyRotation(phone);
+  return ok();
+}
+
+/**
+ * toolbox's ps (API 24-25) takes -A as a name to filter by: it lists no process.
+ * @param {Phone} phone
+ * @param {string[]} params
+ */
+function ps({ app, options }, params) {
+  if (options.api < 26)
+    return ok(params.length ? processes(app, false).split('\n')[0] + '\n' : processes(app, false));
+  return ok(processes(app, true));
+}
+
+/**
+ * A dump takes its time, and shows the screen as it is once done.
+ * @param {Phone} phone
+ * @param {string[]} params
+ */
+async function uiautomator(phone, params) {
+  await sleep(phone.options.dumpMs);
+  phone.files.set(params[1], uiDump(phone));
+  return ok(`UI hierchary dumped to: ${params[1]}\n`);
+}
+
+/**
+ * @param {Phone} phone
+ * @param {string[]} params
+ */
+function dumpsys(phone, params) {
+  const { app, options, view } = phone;
+  if (params[0] === 'package') return ok(packageDump(app, params[1]));
+  if (params[0] === 'window') {
+    const title = app.foreground && app.component;
+    const appWindow = title ? { title, darkIcons: app.darkIcons } : null;
+    return ok(windowDump(screenOf(phone), options.api, view.keyboard, appWindow));
+  }
+  if (params[0] === 'input_method') {
+    const focused = app.foreground ? `Window{7d3a01e u0 ${app.component}}` : 'null';
+    return ok(inputMethodDump({ api: options.api, shown: view.keyboard, focused }));
+  }
+  return ok(activities(app));
+}
+
+/**
+ * `input tap x y`, and the back and home keys.
+ * @param {Phone} phone
+ * @param {string[]} params
+ */
+async function input(phone, params) {
+  const { app, view } = phone;
+  const key = params[0] === 'keyevent' ? params[1] : null;
+  if (params[0] === 'tap' && app.page) await tapAt(phone, params.slice(1).map(Number));
+  else if (key === '4' && view.keyboard && app.page) await closeKeyboard(phone);
+  else if (key === '4' && app.page) await pressBack(app);
+  else if (key === '3' && app.page && app.foreground) await pressHome(app);
+  return ok();
+}
+
+/**
+ * Only a tap on the page reaches it; one on a bar does not.
+ * @param {Phone} phone
+ * @param {number[]} point
+ */
+async function tapAt(phone, [x, y]) {
+  const { app, view } = phone;
+  const area = pageOf(phone);
+  if (x >= area.left && x < area.right && y >= area.top && y < area.bottom) {
+    await /** @type {import('playwright-core').Page} */ (app.page).mouse
+      .click((x - area.left) / DENSITY, (y - area.top) / DENSITY)
+      .catch(() => {});
+    if (!view.keyboard && (await editing(phone))) {
+      view.keyboard = true;
+      await relayout(phone);
+    }
+  }
+}
+
+/**
+ * Back closes the keyboard first.
+ * @param {Phone} phone
+ */
+async function closeKeyboard(phone) {
+  await /** @type {import('playwright-core').Page} */ (phone.app.page)
+    .evaluate(() => {
+      const field = document.activeElement;
+      if (field instanceof HTMLElement) field.blur();
+    })
+    .catch(() => {});
+  phone.view.keyboard = false;
+  await relayout(phone);
+}
+
+/**
+ * Back closes full screen first, and leaves the app when there is none to close.
+ * @param {Phone['app']} app
+ */
+async function pressBack(app) {
+  const closed = await /** @type {import('playwright-core').Page} */ (app.page)
+    .evaluate(
+      () => Boolean(document.fullscreenElement) && document.exitFullscreen().then(() => true),
+    )
+    .catch(() => false);
+  if (!closed) app.foreground = false;
+}
+
+/**
+ * Home: the activity lives on, paused, and coming back shows the same page.
+ * @param {Phone['app']} app
+ */
+async function pressHome(app) {
+  Object.assign(app, { foreground: false, paused: true });
+  await setShown(/** @type {import('playwright-core').Page} */ (app.page), false);
+}
+
+/**
+ * Only root may kill the renderer; then the app loads its start page again in the same process.
+ * @param {Phone} phone
+ * @param {string[]} params
+ */
+function kill({ app, rooted }, params) {
+  if (rooted && params[1] === rendererPid(app) && app.page) {
+    app.page.goto(/** @type {string} */ (app.startUrl)).catch(() => {});
+    return ok();
+  }
+  return fail(`/system/bin/sh: kill: ${params[1]}: Operation not permitted`);
+}
+
+/**
+ * `cmd uimode night [mode]`: the mode, after setting it when one is given.
+ * @param {Phone} phone
+ * @param {string[]} params
+ * @param {string} line
+ */
+function nightModeCommand(phone, params, line) {
+  const [service, verb, mode] = params;
+  if (service !== 'uimode' || verb !== 'night') return fail(`cmd: unknown ${line}`);
+  if (mode) {
+    if (!['yes', 'no', 'auto'].includes(mode)) {
+      return fail("Error: mode must be 'yes', 'no', or 'auto'");
+    }
+    phone.nightMode = mode;
+  }
+  return ok(`Night mode: ${phone.nightMode}\n`);
+}
+
+/**
+ * `am force-stop`, and `am start`: launched, back from home, or shown again after a back.
+ * @param {Phone} phone
+ * @param {string[]} params
+ */
+async function activityManager(phone, params) {
+  const { app } = phone;
+  if (params[0] === 'force-stop') {
+    await stopApp(phone);
+    return ok();
+  }
+  if (params[0] !== 'start') return fail(`am: unknown ${params[0]}`);
+  app.component = params[params.length - 1];
+  if (!app.pid) {
+    app.pid = phone.nextPid;
+    phone.nextPid += 211;
+  }
+  if (!app.page) await launch(phone);
+  else if (app.paused) {
+    Object.assign(app, { foreground: true, paused: false });
+    await setShown(app.page, true);
+  } else if (!app.foreground) {
+    app.foreground = true;
+    app.page.goto(/** @type {string} */ (app.startUrl)).catch(() => {});
+  }
+  return ok(`Starting: Intent { cmp=${app.component} }\nStatus: ok\n`);
+}
+
+/**
+ * One adb command line, as the stand-in adb got it.
+ * @param {Phone} phone
+ * @param {string[]} argv
+ * @returns {Promise<AdbAnswer>}
+ */
+async function adb(phone, argv) {
+  const args = argv[0] === '-s' ? argv.slice(2) : argv;
+  const [command, ...given] = args;
+  const rest = ['shell', 'exec-out'].includes(command) ? shellWords(given.join(' ')) : given;
+  const line = rest.join(' ');
+  await syncKeyboard(phone);
+  if (command === 'shell') {
+    const [tool, ...params] = rest;
+    const run = SHELL_TOOLS.get(tool);
+    return run ? run(phone, params, line) : fail(`/system/bin/sh: ${tool}: not found`);
+  }
+  const run = HOST_COMMANDS.get(command);
+  return run ? run(phone, rest, line) : fail(`adb: unknown command ${command}`);
+}
+
+/**
+ * The device's end of the stand-in adb: one POST of the arguments, answered in JSON with the
+ * output in base64.
+ * @param {(argv: string[]) => Promise<AdbAnswer>} run
+ */
+async function listenForAdb(run) {
+  const server = http.createServer((req, res) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', async () => {
+      let answer;
+      try {
+        answer = await run(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch (error) {
+        answer = { stdout: '', stderr: `adb: ${/** @type {Error} */ (error).message}\n`, code: 1 };
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ ...answer, stdout: Buffer.from(answer.stdout).toString('base64') }));
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  return server;
+}
+
+/**
  * @param {{ api?: number, barMs?: number, dumpMs?: number, closedAfterRoot?: boolean,
  *   wrongLayout?: boolean, navFollowsNight?: boolean, executablePath: string }} options
  */
@@ -179,448 +855,23 @@ async function startDevice({
     executablePath,
     args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
   });
-  const files = new Map();
-  const app = {
-    /** @type {string | null} */
-    component: null,
-    /** @type {number | null} */
-    pid: null,
-    foreground: false,
-    /** @type {import('playwright-core').Page | null} */
-    page: null,
-    /** @type {import('playwright-core').BrowserContext | null} */
-    context: null,
-    loading: false,
-    // Sent home: the activity lives on, and coming back shows the same page.
-    paused: false,
-    /** @type {string | null} */
-    startUrl: null,
-    /** @type {ReturnType<typeof originRule> | null} */
-    rule: null,
-    // The bars' icons its window asks for, set when it starts; light icons on the navigation
-    // bar before API 26, which has no light navigation bar.
-    darkIcons: { status: true, navigation: api >= 26 },
-  };
-  let nightMode = 'no';
-  let rooted = false;
-  let installed = false;
-  // The ports `adb reverse` has open.
-  const reversed = new Set();
-  let closedOnce = closedAfterRoot;
-  let nextPid = 6120;
-  // Turned by `settings put system user_rotation` once the sensor is off; the keyboard is up
-  // while a text field has the focus.
-  const settings = new Map();
-  const view = { rotation: 0, keyboard: false };
-  const screen = () => screenIn(view.rotation, api);
-  const page = () => pageIn(screen(), { keyboard: view.keyboard, wrongLayout });
-  // The web view takes the page's size, in CSS px; the engine keeps a focused field in view.
-  async function relayout() {
-    const area = page();
-    if (!app.page) return;
-    await app.page
-      .setViewportSize({
-        width: Math.round((area.right - area.left) / DENSITY),
-        height: Math.round((area.bottom - area.top) / DENSITY),
-      })
-      .catch(() => {});
-    await app.page
-      .evaluate(
-        () => document.activeElement && document.activeElement.scrollIntoView({ block: 'nearest' }),
-      )
-      .catch(() => {});
-  }
-  const editing = () =>
-    app.page
-      ? app.page
-          .evaluate(() => {
-            const el = document.activeElement;
-            return Boolean(el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'));
-          })
-          .catch(() => false)
-      : false;
-  // The keyboard goes once no field has the focus.
-  async function syncKeyboard() {
-    if (view.keyboard && !(await editing())) {
-      view.keyboard = false;
-      await relayout();
-    }
-  }
-  async function applyRotation() {
-    const turned =
-      settings.get('accelerometer_rotation') === '0'
-        ? Number(settings.get('user_rotation') ?? 0)
-        : 0;
-    if (turned !== view.rotation) {
-      view.rotation = turned;
-      await relayout();
-    }
-  }
-
-  // The snack bars: posted texts wait their turn; `up` is the one showing.
-  /** @type {{ queue: string[], up: string | null, timer: NodeJS.Timeout | null }} */
-  const bars = { queue: [], up: null, timer: null };
-
-  function showNext() {
-    bars.timer = null;
-    bars.up = bars.queue.shift() ?? null;
-    if (bars.up === null) return;
-    bars.timer = setTimeout(() => {
-      bars.up = null;
-      bars.timer = setTimeout(showNext, PAUSE_MS);
-    }, barMs);
-  }
-  function post(text) {
-    bars.queue.push(text);
-    if (bars.up === null && !bars.timer) showNext();
-  }
-
-  async function launch() {
-    const { rule, startUrl } = app;
-    if (!rule || !startUrl) throw new Error('configure the simulated device before the app starts');
-    const area = page();
-    const context = await browser.newContext({
-      viewport: {
-        width: Math.round((area.right - area.left) / DENSITY),
-        height: Math.round((area.bottom - area.top) / DENSITY),
-      },
-      isMobile: true,
-      hasTouch: true,
-      userAgent: WEBVIEW_UA,
-      ignoreHTTPSErrors: true,
-    });
-    await context.exposeBinding('__snackBar', ({ frame }, text) => {
-      let origin = 'null';
-      try {
-        origin = new URL(frame.url()).origin;
-      } catch {
-        // A frame without an address: opaque.
-      }
-      if (typeof text === 'string' && rule.heard(origin)) post(text);
-    });
-    await context.addInitScript(appScript(rule));
-    const tab = await context.newPage();
-    await cancelLogins(context, tab);
-    const ignore = () => {};
-    tab.on('dialog', (dialog) => {
-      if (dialog.type() === 'prompt') dialog.accept('').catch(ignore);
-      else if (dialog.type() === 'beforeunload') dialog.accept().catch(ignore);
-      else dialog.dismiss().catch(ignore);
-    });
-    tab.on('filechooser', (chooser) => chooser.setFiles([]).catch(ignore));
-    tab.on('request', (r) => {
-      if (r.isNavigationRequest() && r.frame() === tab.mainFrame()) app.loading = true;
-    });
-    tab.on('load', () => {
-      app.loading = false;
-    });
-    const navigation = api >= 26 && !(navFollowsNight && nightMode === 'yes');
-    Object.assign(app, {
-      context,
-      page: tab,
-      foreground: true,
-      darkIcons: { status: true, navigation },
-    });
-    tab.goto(startUrl).catch(ignore);
-  }
-
-  async function stopApp() {
-    if (app.context) await app.context.close().catch(() => {});
-    clearTimeout(bars.timer ?? undefined);
-    Object.assign(bars, { queue: [], up: null, timer: null });
-    view.keyboard = false;
-    Object.assign(app, {
-      pid: null,
-      foreground: false,
-      paused: false,
-      page: null,
-      context: null,
-      loading: false,
-    });
-  }
-
-  function uiDump() {
-    const pkg = app.component ? app.component.split('/')[0] : 'com.android.systemui';
-    const { width, height } = screen();
-    const area = page();
-    const whole = rect(0, 0, width, height);
-    const children = [];
-    if (app.foreground) {
-      children.push({ text: 'check page', bounds: area });
-      // 4 dp over the page's top edge; a snack bar 8 dp in from its sides and bottom.
-      const bar = rect(area.left, area.top, area.right, area.top + Math.round(4 * DENSITY));
-      if (app.loading) children.push({ id: 'load-progress', bounds: bar });
-      const margin = Math.round(8 * DENSITY);
-      const snack = rect(
-        area.left + margin,
-        area.bottom - margin - 126,
-        area.right - margin,
-        area.bottom - margin,
-      );
-      if (bars.up !== null) {
-        const text = bars.up === '' ? [] : [{ text: bars.up, bounds: snack }];
-        children.push({ id: 'snack-bar', bounds: snack, children: text });
-      }
-    } else children.push({ bounds: whole });
-    const pageView = { id: 'page-view', bounds: app.foreground ? area : whole, children };
-    return uiAutomatorDump({
-      rotation: view.rotation,
-      pkg,
-      root: { className: 'android.widget.FrameLayout', bounds: whole, children: [pageView] },
-    });
-  }
-
-  function activities() {
-    const top = app.foreground && app.component ? app.component : LAUNCHER;
-    return (
-      'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n' +
-      `    mResumedActivity: ActivityRecord{3f6e4a1 u0 ${top} t12}\n`
-    );
-  }
-
-  // As the package manager shows the app Gradle merged: no backup flag, provider or queries.
-  function packageDump(pkg) {
-    if (!app.component || !app.component.startsWith(`${pkg}/`))
-      return `Unable to find package: ${pkg}\n`;
-    return (
-      'Packages:\n' +
-      `  Package [${pkg}] (5b1c2d0):\n` +
-      '    userId=10074\n' +
-      `    codePath=/data/app/~~q1w2e3/${pkg}-r4t5y6\n` +
-      '    flags=[ HAS_CODE ]\n' +
-      '    privateFlags=[ PRIVATE_FLAG_ACTIVITIES_RESIZE_MODE_RESIZEABLE ]\n'
-    );
-  }
-
-  const rendererPid = () => String((app.pid ?? 0) + 68);
-  function processes(toybox) {
-    const rows = [
-      ['1', '/init'],
-      ['612', 'zygote64'],
-      ...(app.pid
-        ? [
-            // Started: `am start` set both.
-            [String(app.pid), /** @type {string} */ (app.component).split('/')[0]],
-            [rendererPid(), 'com.google.android.webview:sandboxed_process0'],
-          ]
-        : []),
-    ];
-    if (toybox) return `  PID NAME\n${rows.map(([pid, name]) => `${pid} ${name}`).join('\n')}\n`;
-    const header = 'USER      PID   PPID  VSIZE  RSS   WCHAN            PC  NAME\n';
-    return (
-      header +
-      rows
-        .map(([pid, name]) => `u0_a74 ${pid} 612 1291240 91212 SyS_epoll_ 00000000 S ${name}`)
-        .join('\n') +
-      '\n'
-    );
-  }
-
-  // One adb command: { stdout (text or bytes), stderr, code }.
-  async function adb(argv) {
-    const args = argv[0] === '-s' ? argv.slice(2) : argv;
-    const ok = (/** @type {string | Buffer} */ stdout = '') => ({ stdout, stderr: '', code: 0 });
-    const fail = (stderr) => ({ stdout: '', stderr: `${stderr}\n`, code: 1 });
-    const [command, ...given] = args;
-    const rest = ['shell', 'exec-out'].includes(command) ? shellWords(given.join(' ')) : given;
-    const line = rest.join(' ');
-    await syncKeyboard();
-    if (command === 'devices') return ok('List of devices attached\nemulator-5554\tdevice\n\n');
-    if (command === 'install') {
-      installed = true;
-      return ok('Success\n');
-    }
-    if (command === 'uninstall') {
-      if (!installed) return fail('Failure [DELETE_FAILED_INTERNAL_ERROR]');
-      installed = false;
-      await stopApp();
-      return ok('Success\n');
-    }
-    if (command === 'reverse') {
-      if (rooted && closedOnce && rest[0] !== '--remove') {
-        closedOnce = false;
-        return fail('error: closed');
-      }
-      if (rest[0] === '--remove') reversed.delete(rest[1]);
-      else reversed.add(rest[0]);
-      return ok();
-    }
-    if (command === 'root') {
-      rooted = true;
-      return ok('restarting adbd as root\n');
-    }
-    if (command === 'unroot') {
-      rooted = false;
-      return ok('restarting adbd as non root\n');
-    }
-    if (command === 'wait-for-device') return ok();
-    if (command === 'logcat') return ok(line === '-c' ? '' : '--------- beginning of main\n');
-    if (command === 'exec-out' && rest[0] === 'screencap') {
-      return ok(
-        app.page ? await app.page.screenshot().catch(() => Buffer.alloc(0)) : Buffer.alloc(0),
-      );
-    }
-    if (command === 'exec-out' && rest[0] === 'cat') {
-      return files.has(rest[1])
-        ? ok(files.get(rest[1]))
-        : fail(`cat: ${rest[1]}: No such file or directory`);
-    }
-    if (command !== 'shell') return fail(`adb: unknown command ${command}`);
-    const [tool, ...params] = rest;
-    switch (tool) {
-      case 'getprop':
-        return ok(params[0] === 'ro.build.version.sdk' ? `${api}\n` : 'x86_64\n');
-      case 'settings': {
-        const [verb, , name, value] = params;
-        if (verb === 'get') return ok(`${settings.get(name) ?? 'null'}\n`);
-        if (verb === 'put') settings.set(name, String(value));
-        else if (verb === 'delete') settings.delete(name);
-        else return fail(`settings: unknown ${verb}`);
-        await applyRotation();
-        return ok();
-      }
-      case 'wm':
-        return ok(`Physical size: ${SCREEN.width}x${SCREEN.height}\n`);
-      case 'ls':
-        return ok('.\n..\n');
-      case 'id':
-        return ok(rooted ? '0\n' : '2000\n');
-      case 'pidof':
-        return app.pid ? ok(`${app.pid}\n`) : { stdout: '', stderr: '', code: 1 };
-      case 'ps':
-        // toolbox's ps (API 24-25) takes -A as a name to filter by: it lists no process.
-        if (api < 26)
-          return ok(params.length ? processes(false).split('\n')[0] + '\n' : processes(false));
-        return ok(processes(true));
-      case 'rm':
-        files.delete(params[params.length - 1]);
-        return ok();
-      case 'uiautomator': {
-        // A dump takes its time, and shows the screen as it is once done.
-        await sleep(dumpMs);
-        files.set(params[1], uiDump());
-        return ok(`UI hierchary dumped to: ${params[1]}\n`);
-      }
-      case 'dumpsys':
-        if (params[0] === 'package') return ok(packageDump(params[1]));
-        if (params[0] === 'window') {
-          const title = app.foreground && app.component;
-          const appWindow = title ? { title, darkIcons: app.darkIcons } : null;
-          return ok(windowDump(screen(), api, view.keyboard, appWindow));
-        }
-        if (params[0] === 'input_method') {
-          const focused = app.foreground ? `Window{7d3a01e u0 ${app.component}}` : 'null';
-          return ok(inputMethodDump({ api, shown: view.keyboard, focused }));
-        }
-        return ok(activities());
-      case 'input':
-        if (params[0] === 'tap' && app.page) {
-          // Only a tap on the page reaches it; one on a bar does not.
-          const [x, y] = params.slice(1).map(Number);
-          const area = page();
-          if (x >= area.left && x < area.right && y >= area.top && y < area.bottom) {
-            await app.page.mouse
-              .click((x - area.left) / DENSITY, (y - area.top) / DENSITY)
-              .catch(() => {});
-            if (!view.keyboard && (await editing())) {
-              view.keyboard = true;
-              await relayout();
-            }
-          }
-        } else if (params[0] === 'keyevent' && params[1] === '4' && view.keyboard && app.page) {
-          // Back closes the keyboard first.
-          await app.page
-            .evaluate(() => {
-              const field = document.activeElement;
-              if (field instanceof HTMLElement) field.blur();
-            })
-            .catch(() => {});
-          view.keyboard = false;
-          await relayout();
-        } else if (params[0] === 'keyevent' && params[1] === '4' && app.page) {
-          const closed = await app.page
-            .evaluate(
-              () =>
-                Boolean(document.fullscreenElement) && document.exitFullscreen().then(() => true),
-            )
-            .catch(() => false);
-          // Back leaves the app when there is no full screen to close.
-          if (!closed) app.foreground = false;
-        } else if (params[0] === 'keyevent' && params[1] === '3' && app.page && app.foreground) {
-          Object.assign(app, { foreground: false, paused: true });
-          await setShown(app.page, false);
-        }
-        return ok();
-      case 'kill':
-        if (rooted && params[1] === rendererPid() && app.page) {
-          // The renderer is gone: the app loads its start page again in the same process.
-          app.page.goto(/** @type {string} */ (app.startUrl)).catch(() => {});
-          return ok();
-        }
-        return fail(`/system/bin/sh: kill: ${params[1]}: Operation not permitted`);
-      case 'cmd': {
-        // `cmd uimode night [mode]`: the mode, after setting it when one is given.
-        const [service, verb, mode] = params;
-        if (service !== 'uimode' || verb !== 'night') return fail(`cmd: unknown ${line}`);
-        if (mode) {
-          if (!['yes', 'no', 'auto'].includes(mode)) {
-            return fail("Error: mode must be 'yes', 'no', or 'auto'");
-          }
-          nightMode = mode;
-        }
-        return ok(`Night mode: ${nightMode}\n`);
-      }
-      case 'am':
-        if (params[0] === 'force-stop') {
-          await stopApp();
-          return ok();
-        }
-        if (params[0] === 'start') {
-          app.component = params[params.length - 1];
-          if (!app.pid) {
-            app.pid = nextPid;
-            nextPid += 211;
-          }
-          if (!app.page) await launch();
-          else if (app.paused) {
-            Object.assign(app, { foreground: true, paused: false });
-            await setShown(app.page, true);
-          } else if (!app.foreground) {
-            app.foreground = true;
-            app.page.goto(/** @type {string} */ (app.startUrl)).catch(() => {});
-          }
-          return ok(`Starting: Intent { cmp=${app.component} }\nStatus: ok\n`);
-        }
-        return fail(`am: unknown ${params[0]}`);
-      default:
-        return fail(`/system/bin/sh: ${tool}: not found`);
-    }
-  }
-
-  const server = http.createServer((req, res) => {
-    const chunks = [];
-    req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', async () => {
-      let answer;
-      try {
-        answer = await adb(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch (error) {
-        answer = { stdout: '', stderr: `adb: ${/** @type {Error} */ (error).message}\n`, code: 1 };
-      }
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ ...answer, stdout: Buffer.from(answer.stdout).toString('base64') }));
-    });
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const options = { api, barMs, dumpMs, closedAfterRoot, wrongLayout, navFollowsNight };
+  const phone = newPhone(options, browser);
+  const server = await listenForAdb((argv) => adb(phone, argv));
   return {
     port: /** @type {import('node:net').AddressInfo} */ (server.address()).port,
     /** The site.json the check app was built with: its start page and the other origins heard. */
     configure: ({ startUrl, extraMessageOrigins }) =>
-      Object.assign(app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),
+      Object.assign(phone.app, { startUrl, rule: originRule(startUrl, extraMessageOrigins) }),
     /** What the run left: the check app installed, adb root, the night mode, ports reversed. */
-    state: () => ({ installed, rooted, nightMode, reversed: reversed.size }),
+    state: () => ({
+      installed: phone.installed,
+      rooted: phone.rooted,
+      nightMode: phone.nightMode,
+      reversed: phone.reversed.size,
+    }),
     close: async () => {
-      await stopApp();
+      await stopApp(phone);
       await browser.close().catch(() => {});
       await new Promise((resolve) => server.close(resolve));
     },
