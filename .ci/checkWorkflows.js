@@ -189,7 +189,10 @@ function keyJobProblems(workflow, job, where) {
     refuse(where, 'the workflow\'s "defaults:" apply to it', 'job');
   for (const key of Object.keys(job)) {
     if (key === 'uses') refuse(where, `calls the reusable workflow ${job.uses}`, 'job');
-    else if (!ALLOWED.jobKeys.has(key)) refuse(where, `has "${key}:"`, 'job');
+    // What a reusable workflow is handed is part of calling it.
+    else if (!ALLOWED.jobKeys.has(key) && !(job.uses && ['with', 'secrets'].includes(key))) {
+      refuse(where, `has "${key}:"`, 'job');
+    }
   }
   for (const scope of [workflow.env, job.env]) {
     for (const name of Object.keys(scope ?? {}).filter((key) => SPECIAL_VARIABLE.test(key))) {

@@ -267,6 +267,7 @@ function skipAnsiQuoted(r) {
  */
 function readParameter(r, word) {
   const rest = r.s.slice(r.i + 2);
+  if (/^![^}]/.test(rest)) r.refusals.push(`has \${!…}, which evaluates`);
   const head = /^#?([A-Za-z_]\w*|[0-9@*#?$!-])(\[([^\]]*)\])?/.exec(rest);
   if (!head) {
     r.refusals.push(`has a "\${${rest.slice(0, 1)}" it cannot read`);
