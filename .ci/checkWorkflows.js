@@ -269,10 +269,12 @@ function stepVariables(commands) {
   };
   for (const words of commands) {
     const first = words.findIndex((word) => word.quoted || !RESERVED.has(word.text));
-    if (words[first]?.text === 'for' && words[first + 1]) set(words[first + 1].text, null, false);
+    if (first < 0) continue;
+    if (words[first].text === 'for' && words[first + 1]) set(words[first + 1].text, null, false);
     for (const word of words.slice(first)) {
-      const [assigned, name] = ASSIGNMENT.exec(word.text) ?? [];
-      if (!name) break;
+      const match = ASSIGNMENT.exec(word.text);
+      if (!match) break;
+      const [assigned, name] = match;
       const value = word.text.slice(assigned.length);
       // What a command prints could name any place.
       const outside = OUTSIDE.test(unquoted(value)) || /\$\(|`/.test(value);

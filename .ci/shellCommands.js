@@ -261,7 +261,7 @@ function skipAnsiQuoted(r) {
 /**
  * `${name}`, `${#name}`, `${name[0]}`, `${name%word}`, `${name:-word}` and their kin. Refused:
  * indirection (${!x}), transformations (${x@P}), substrings and subscripts other than a number,
- * @ or * (bash evaluates those as arithmetic, which can run commands), and assigning (${x:=y}).
+ * `@` or `*` (bash evaluates those as arithmetic, which can run commands), and assigning (${x:=y}).
  * @param {Reader} r at the "$"
  * @param {{ expands: boolean, quoted: boolean }} word
  */
