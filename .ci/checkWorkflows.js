@@ -91,8 +91,9 @@ function exposesSecret(value) {
  * @param {any} job
  */
 function readsUploadSecret(workflow, job) {
-  const envNames = [workflow.env, job.env, ...(Array.isArray(job.steps) ? job.steps : [])].flatMap(
-    (scope) => Object.keys((scope && typeof scope === 'object' && (scope.env ?? scope)) || {}),
+  const steps = Array.isArray(job.steps) ? job.steps : [];
+  const envNames = [workflow.env, job.env, ...steps.map((step) => step?.env)].flatMap((env) =>
+    env && typeof env === 'object' ? Object.keys(env) : [],
   );
   return (
     job.environment !== undefined ||
@@ -341,6 +342,10 @@ function commandFaults(words, variables) {
   const command = commandOf(first, variables);
   if (!command) return [...faults, [`runs ${first.text}`, 'commands']];
   const texts = args.map((word) => unquoted(word.text));
+  // test -v evaluates an array's subscript, which can run a command.
+  if (['test', '['].includes(command) && texts.some((text) => /^-[vR]$/.test(text))) {
+    faults.push([`has ${command} read a variable by name (-v)`, 'commands']);
+  }
   if (command === 'printf' && texts.includes('-v'))
     faults.push(['sets a variable with printf -v', 'variables']);
   if (command === 'zip' && texts.some((text) => /^-[^-]*TT|^--unzip-command/.test(text))) {
@@ -377,7 +382,10 @@ if (require.main === module) {
   );
   for (const problem of problems) console.error(problem);
   if (problems.length) process.exitCode = 1;
-  else console.log(`workflows: ${files.length} checked, every action pinned, no secret in reach`);
+  else
+    console.log(
+      `workflows: ${files.length} checked, every action pinned, every job that can read an upload secret within its allowlist`,
+    );
 }
 
 module.exports = { workflowProblems, workflowFiles };

@@ -189,6 +189,7 @@ describe('the commands of a job that can read an upload secret', () => {
     ['command', 'command zip', /runs command/],
     ['bash -c', "bash -c 'zip x'", /runs bash/],
     ['[[ ]], which evaluates arithmetic', '[[ $n -eq 1 ]]', /runs \[\[/],
+    ['test -v, which evaluates a subscript', "[ -v 'a[$(id)]' ]", /\[ read a variable by name/],
     ['a quoted unknown program', '"make" all', /runs "make"/],
     ['a variable that names no signing tool', 'tool=dist/apksigner\n"$tool" sign', /runs "\$tool"/],
     [
