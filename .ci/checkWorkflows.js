@@ -54,15 +54,15 @@ const RULES = {
   job: 'has no container, services, defaults or reusable workflow',
   actions: 'uses only actions/download-artifact and actions/upload-artifact, pinned',
   steps: 'sets no shell or working-directory on a step',
-  commands: `runs only ${[...ALLOWED.builtins].join(' ')}, ${[...ALLOWED.programs, ...ALLOWED.signingTools].join(', ')}`,
+  commands: `runs only the builtins ${[...ALLOWED.builtins].join(' ')} and ${[...ALLOWED.programs, ...ALLOWED.signingTools].join(', ')}`,
   script: 'runs only scripts whose every command can be read',
   variables:
     'sets no variable the shell, Java, a program or a later step reads (PATH and the like)',
   writes: "writes only into the workspace and the runner's temp folder",
 };
-// A signing tool by its path: a folder of the SDK's build tools, or the JDK's bin.
+// A signing tool by its path: a folder of the SDK's build tools (not . or ..), or the JDK's bin.
 const TOOL_PATH =
-  /^\$(?:ANDROID_HOME|\{ANDROID_HOME\})\/build-tools\/(?:[\w.-]|\$\w+|\$\{\w+\})+\/(\w+)$|^\$(?:JAVA_HOME|\{JAVA_HOME\})\/bin\/(\w+)$/;
+  /^\$(?:ANDROID_HOME|\{ANDROID_HOME\})\/build-tools\/(?!\.*\/)(?:[\w.-]|\$\w+|\$\{\w+\})+\/(\w+)$|^\$(?:JAVA_HOME|\{JAVA_HOME\})\/bin\/(\w+)$/;
 // Variables the shell, the JVM, the programs or the runner read on their own.
 const SPECIAL_VARIABLE =
   /^(PATH|IFS|ENV|BASH\w*|SHELLOPTS|PS\d|PROMPT_COMMAND|CDPATH|HOME|TMPDIR|GLOBIGNORE|LD_\w+|_?JAVA\w*|JDK_\w+|CLASSPATH|ANDROID\w*|GITHUB_\w+|RUNNER_\w+|ZIP\w*|UNZIP\w*|GREP\w*|LC_\w+|LANG\w*|NODE_\w+)$/;

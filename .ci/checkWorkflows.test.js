@@ -200,7 +200,7 @@ describe('the commands of a job that can read an upload secret', () => {
     ['a tool outside the SDK and JDK', '"$RUNNER_TEMP/bin/apksigner" sign', /runs "\$RUNNER_TEMP/],
     [
       'a path out of the build tools',
-      '"$ANDROID_HOME/build-tools/../../x/zipalign"',
+      '"$ANDROID_HOME/build-tools/../zipalign"',
       /runs "\$ANDROID_HOME/,
     ],
     ['an expression in the script', 'echo "${{ github.head_ref }}"', /puts an expression/],
