@@ -213,6 +213,11 @@ function keyJobProblems(workflow, job, where) {
     if (step.uses !== undefined && !ALLOWED.actions.test(String(step.uses))) {
       refuse(at, `uses ${step.uses}`, 'actions');
     }
+    // Unpacked over a tool of the SDK or JDK, the artifact's file would keep the tool's mode.
+    const into = String(step.with?.path ?? '.');
+    if (String(step.uses).startsWith('actions/download-artifact@') && /^[/~]|\.\.|\$/.test(into)) {
+      refuse(at, `downloads into ${into}`, 'writes');
+    }
     if (step.run !== undefined) {
       for (const [fault, rule] of scriptFaults(String(step.run))) refuse(at, fault, rule);
     }

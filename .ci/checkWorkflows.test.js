@@ -157,6 +157,11 @@ describe('a job that can read an upload secret', () => {
       `${run('echo x')}\n  env:\n    JAVA_TOOL_OPTIONS: -javaagent:dist/a.jar`,
       /sets JAVA_TOOL_OPTIONS/,
     ],
+    [
+      'a download into the SDK',
+      `${DOWNLOAD}\n    path: \${{ env.ANDROID_HOME }}/build-tools/36.0.0`,
+      /downloads into \$\{\{ env\.ANDROID_HOME \}\}.*writes only into the workspace/,
+    ],
   ])('may not have a step with %s', (_, step, problem) => {
     expect(problemsOf([step])).toEqual([expect.stringMatching(problem)]);
   });
