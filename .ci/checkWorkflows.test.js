@@ -108,7 +108,9 @@ describe('a job that can read an upload secret', () => {
       ),
     ]);
   });
+});
 
+describe('what a job that can read an upload secret may hold', () => {
   it.each([
     ['a container', ['container: node:20'], [], /job sign: has "container:"/],
     ['services', ['services:', '  db:', '    image: postgres'], [], /job sign: has "services:"/],
@@ -174,75 +176,78 @@ describe('a job that can read an upload secret', () => {
   });
 });
 
+// Scripts a job with the upload key may not run, each with the fault named.
+const REFUSED_SCRIPTS = [
+  ['a script of the workspace', '$GITHUB_WORKSPACE/x.sh', /runs \$GITHUB_WORKSPACE\/x\.sh/],
+  ['a clone without checkout', 'git clone https://example.com/r.git && ./build.sh', /runs git/],
+  ['a script piped to bash', 'cat build.sh | bash', /runs cat/],
+  ['make', 'make', /runs make/],
+  ['a script of the artifact', 'bash dist/sign.sh', /runs bash/],
+  ['a program of the artifact', './dist/sign', /runs \.\/dist\/sign/],
+  ['npm in a command substitution', 'echo "$(npm ci)"', /runs npm/],
+  ['node in backticks', 'echo `node -v`', /runs node/],
+  ['npx in a subshell', '(cd android && npx expo prebuild)', /runs cd/],
+  ['node in an if body', 'if [ -f dist/a ]; then\n  node a.js\nfi', /runs node/],
+  ['sh in a for body', 'for f in dist/*; do sh "$f"; done', /runs sh/],
+  ['eval', 'eval "$CMD"', /runs eval/],
+  ['source', 'source dist/env.sh', /runs source/],
+  ['"." of a file', '. dist/env.sh', /runs \./],
+  ['exec', 'exec zip', /runs exec/],
+  ['command', 'command zip', /runs command/],
+  ['bash -c', "bash -c 'zip x'", /runs bash/],
+  ['[[ ]], which evaluates arithmetic', '[[ $n -eq 1 ]]', /runs \[\[/],
+  ['test -v, which evaluates a subscript', "[ -v 'a[$(id)]' ]", /\[ read a variable by name/],
+  ['a quoted unknown program', '"make" all', /runs "make"/],
+  ['a variable that names no signing tool', 'tool=dist/apksigner\n"$tool" sign', /runs "\$tool"/],
+  [
+    'a tool variable also set to something else',
+    'z="$JAVA_HOME/bin/jarsigner"\nz=dist/x\n"$z"',
+    /runs "\$z"/,
+  ],
+  ['a tool outside the SDK and JDK', '"$RUNNER_TEMP/bin/apksigner" sign', /runs "\$RUNNER_TEMP/],
+  [
+    'a path out of the build tools',
+    '"$ANDROID_HOME/build-tools/../zipalign"',
+    /runs "\$ANDROID_HOME/,
+  ],
+  ['an expression in the script', 'echo "${{ github.head_ref }}"', /puts an expression/],
+  ['a function', 'f() { zip x; }\nf', /defines a function/],
+  ['a here-document', 'cat <<EOF\n$(node x)\nEOF', /here-document/],
+  ['a process substitution', 'grep x <(ls)', /process substitution/],
+  ['arithmetic', 'echo $(( n + 1 ))', /arithmetic/],
+  ['a subscript that runs a command', 'echo "${a[$(id)]}"', /subscript/],
+  ['indirection', 'echo "${!name}"', /evaluates/],
+  ['a background job', 'zip x &', /background/],
+  ['an unclosed quote', "echo 'x", /never closed/],
+  ['PATH set for one command', 'PATH=dist:$PATH zip x', /sets PATH/],
+  ['printf -v', 'printf -v PATH %s dist', /printf -v/],
+  ['zip running a command', 'zip -T -TT "bash x" a.zip', /zip run a command/],
+  [
+    'jarsigner handed a JVM option',
+    'jarsigner -J-javaagent:dist/a.jar a.aab k',
+    /hands jarsigner -J-javaagent/,
+  ],
+  [
+    'apksigner handed a provider class',
+    'apksigner sign --provider-class Evil a.apk',
+    /hands apksigner --provider-class/,
+  ],
+  [
+    'a tool overwritten',
+    'cp dist/x "$ANDROID_HOME/build-tools/36.0.0/apksigner"',
+    /cp "\$ANDROID_HOME.*writes only into/,
+  ],
+  ['a program put on PATH', 'cp dist/x ~/.local/bin/zip', /cp ~\/\.local/],
+  ['a copy through a variable', 'd=$(ls -d /usr/local/bin)\ncp dist/x "$d"', /cp "\$d"/],
+  [
+    "a later step's environment",
+    'echo "LD_PRELOAD=x" >> "$GITHUB_ENV"',
+    /writes to "\$GITHUB_ENV"/,
+  ],
+];
+
 describe('the commands of a job that can read an upload secret', () => {
-  it.each([
-    ['a script of the workspace', '$GITHUB_WORKSPACE/x.sh', /runs \$GITHUB_WORKSPACE\/x\.sh/],
-    ['a clone without checkout', 'git clone https://example.com/r.git && ./build.sh', /runs git/],
-    ['a script piped to bash', 'cat build.sh | bash', /runs cat/],
-    ['make', 'make', /runs make/],
-    ['a script of the artifact', 'bash dist/sign.sh', /runs bash/],
-    ['a program of the artifact', './dist/sign', /runs \.\/dist\/sign/],
-    ['npm in a command substitution', 'echo "$(npm ci)"', /runs npm/],
-    ['node in backticks', 'echo `node -v`', /runs node/],
-    ['npx in a subshell', '(cd android && npx expo prebuild)', /runs cd/],
-    ['node in an if body', 'if [ -f dist/a ]; then\n  node a.js\nfi', /runs node/],
-    ['sh in a for body', 'for f in dist/*; do sh "$f"; done', /runs sh/],
-    ['eval', 'eval "$CMD"', /runs eval/],
-    ['source', 'source dist/env.sh', /runs source/],
-    ['"." of a file', '. dist/env.sh', /runs \./],
-    ['exec', 'exec zip', /runs exec/],
-    ['command', 'command zip', /runs command/],
-    ['bash -c', "bash -c 'zip x'", /runs bash/],
-    ['[[ ]], which evaluates arithmetic', '[[ $n -eq 1 ]]', /runs \[\[/],
-    ['test -v, which evaluates a subscript', "[ -v 'a[$(id)]' ]", /\[ read a variable by name/],
-    ['a quoted unknown program', '"make" all', /runs "make"/],
-    ['a variable that names no signing tool', 'tool=dist/apksigner\n"$tool" sign', /runs "\$tool"/],
-    [
-      'a tool variable also set to something else',
-      'z="$JAVA_HOME/bin/jarsigner"\nz=dist/x\n"$z"',
-      /runs "\$z"/,
-    ],
-    ['a tool outside the SDK and JDK', '"$RUNNER_TEMP/bin/apksigner" sign', /runs "\$RUNNER_TEMP/],
-    [
-      'a path out of the build tools',
-      '"$ANDROID_HOME/build-tools/../zipalign"',
-      /runs "\$ANDROID_HOME/,
-    ],
-    ['an expression in the script', 'echo "${{ github.head_ref }}"', /puts an expression/],
-    ['a function', 'f() { zip x; }\nf', /defines a function/],
-    ['a here-document', 'cat <<EOF\n$(node x)\nEOF', /here-document/],
-    ['a process substitution', 'grep x <(ls)', /process substitution/],
-    ['arithmetic', 'echo $(( n + 1 ))', /arithmetic/],
-    ['a subscript that runs a command', 'echo "${a[$(id)]}"', /subscript/],
-    ['indirection', 'echo "${!name}"', /evaluates/],
-    ['a background job', 'zip x &', /background/],
-    ['an unclosed quote', "echo 'x", /never closed/],
-    ['PATH set for one command', 'PATH=dist:$PATH zip x', /sets PATH/],
-    ['printf -v', 'printf -v PATH %s dist', /printf -v/],
-    ['zip running a command', 'zip -T -TT "bash x" a.zip', /zip run a command/],
-    [
-      'jarsigner handed a JVM option',
-      'jarsigner -J-javaagent:dist/a.jar a.aab k',
-      /hands jarsigner -J-javaagent/,
-    ],
-    [
-      'apksigner handed a provider class',
-      'apksigner sign --provider-class Evil a.apk',
-      /hands apksigner --provider-class/,
-    ],
-    [
-      'a tool overwritten',
-      'cp dist/x "$ANDROID_HOME/build-tools/36.0.0/apksigner"',
-      /cp "\$ANDROID_HOME.*writes only into/,
-    ],
-    ['a program put on PATH', 'cp dist/x ~/.local/bin/zip', /cp ~\/\.local/],
-    ['a copy through a variable', 'd=$(ls -d /usr/local/bin)\ncp dist/x "$d"', /cp "\$d"/],
-    [
-      "a later step's environment",
-      'echo "LD_PRELOAD=x" >> "$GITHUB_ENV"',
-      /writes to "\$GITHUB_ENV"/,
-    ],
-  ])('refuses %s', (_, script, fault) => {
+  it.each(REFUSED_SCRIPTS)('refuses %s', (_, script, fault) => {
     const problems = problemsOf([DOWNLOAD, run(script)]);
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(fault)]));
     expect(
