@@ -77,7 +77,7 @@ describe('a job that can read an upload secret', () => {
     ['the environment by name and URL', ['environment:', '  name: release'], []],
     ['its env', ['env:', '  PW: ${{ secrets.SITE_UPLOAD_STORE_PASSWORD }}'], []],
     ["the workflow's env", [], ['env:', '  ALL: ${{ toJSON(secrets) }}']],
-    ['a setting of the key, secret or not', ['env:', '  SITE_UPLOAD_STORE_FILE: /tmp/k.jks'], []],
+    ['a setting of the key, secret or not', ['env:', '  SITE_UPLOAD_STORE_FILE: keys/k.jks'], []],
     ['a repository variable of the key', ['env:', '  K: ${{ vars.SITE_UPLOAD_KEY_ALIAS }}'], []],
   ])('is held to the allowlist when it reads one through %s', (_, job, top) => {
     expect(problemsOf([run('npm ci', 'Install')], { job, top })).toEqual([
