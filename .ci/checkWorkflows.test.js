@@ -3,44 +3,36 @@
 const { workflowProblems } = require('./checkWorkflows');
 
 const SHA = '0123456789abcdef0123456789abcdef01234567';
-
-// A signing step with a secret, and a checkout that leaves no token.
-const SIGN = [
-  '- name: Sign',
-  '  env:',
-  '    SITE_UPLOAD_STORE_PASSWORD: ${{ secrets.SITE_UPLOAD_STORE_PASSWORD }}',
-  '  run: apksigner sign --ks-pass env:SITE_UPLOAD_STORE_PASSWORD app.apk',
-].join('\n');
 const CHECKOUT = `- uses: actions/checkout@${SHA} # v4.2.2\n  with:\n    persist-credentials: false`;
+const DOWNLOAD = `- uses: actions/download-artifact@${SHA} # v4.3.0\n  with:\n    name: release-debug-signed`;
 
-/** A workflow of one job whose steps are the given YAML lines. */
-const job = (...lines) =>
+/** A step running the script, by name. */
+const run = (script, name = 'Sign') =>
+  [`- name: ${name}`, '  run: |', ...script.split('\n').map((line) => `    ${line}`)].join('\n');
+
+/** YAML lines, indented. */
+const indent = (lines, by) =>
+  lines.flatMap((line) => line.split('\n')).map((line) => `${' '.repeat(by)}${line}`);
+
+/**
+ * A workflow whose job `sign` can read the upload key's secrets (through the environment it
+ * names, unless `job` says otherwise), with these steps.
+ */
+const workflow = (steps, { job = ['environment: release'], top = [] } = {}) =>
   [
-    'env:',
-    "  HAS_KEY: ${{ secrets.SITE_UPLOAD_KEYSTORE_BASE64 != '' }}",
+    ...top,
     'jobs:',
-    '  build:',
+    '  sign:',
     '    runs-on: ubuntu-latest',
+    ...indent(job, 4),
     '    steps:',
-    ...lines.flatMap((line) => line.split('\n')).map((line) => `      ${line}`),
+    ...indent(steps, 6),
     '',
   ].join('\n');
 
-describe('the workflow check', () => {
-  it.each([
-    ['a pinned action with its tag', `- uses: actions/setup-node@${SHA} # v4.4.0`],
-    ['checkout pinned, leaving no token', CHECKOUT],
-    ['a local action', '- uses: ./.github/actions/local'],
-    ['the signing step alone with the secrets', SIGN],
-    [
-      'signing after a download and a checkout, with only the SDK tools',
-      `- uses: actions/download-artifact@${SHA} # v4.3.0\n${CHECKOUT}\n${SIGN}\n- run: zip -d "$RUNNER_TEMP/a.aab" 'META-INF/*.SF'`,
-    ],
-    ['a build that only knows whether there is a key', '- run: npm run release:apk'],
-  ])('passes %s', (_, steps) => {
-    expect(workflowProblems(job(steps))).toEqual([]);
-  });
+const problemsOf = (steps, options) => workflowProblems(workflow(steps, options));
 
+describe('the workflow check, on any job', () => {
   it.each([
     ['an action by tag', '- uses: actions/setup-node@v4', /not pinned to a full commit SHA/],
     ['an action by branch', '- uses: gradle/actions/setup-gradle@main', /not pinned/],
@@ -52,89 +44,249 @@ describe('the workflow check', () => {
       /persist-credentials: false/,
     ],
     [
-      'npm with a password in its environment',
-      '- run: npm run release:bundle\n  env:\n    PW: ${{ secrets.SITE_UPLOAD_KEY_PASSWORD }}',
-      /with PW set/,
-    ],
-    [
-      'Gradle with a setting of the upload key, secret or not',
-      '- run: cd android && ./gradlew bundleRelease\n  env:\n    SITE_UPLOAD_STORE_FILE: /tmp/key.jks',
-      /with SITE_UPLOAD_STORE_FILE set/,
-    ],
-    [
-      'node with a secret in its command line',
-      '- run: node sign.js "${{ secrets.SITE_UPLOAD_STORE_PASSWORD }}"',
-      /with a SITE_UPLOAD_\* secret/,
-    ],
-    [
-      'npx with every secret at once',
-      '- run: npx thing\n  env:\n    ALL: ${{ toJSON(secrets) }}',
-      /with ALL set/,
-    ],
-    [
-      'an action handed a secret',
-      `- uses: some/action@${SHA} # v1\n  with:\n    key: \${{ secrets.SITE_UPLOAD_KEY_PASSWORD }}`,
-      /with a SITE_UPLOAD_\* secret/,
-    ],
-    [
       "the key's path handed to every later step",
       '- run: echo "SITE_UPLOAD_STORE_FILE=$RUNNER_TEMP/k.jks" >> "$GITHUB_ENV"',
       /GITHUB_ENV/,
     ],
-    [
-      'npm in the job that signs, in a step of its own',
-      `- run: npm ci\n${SIGN}`,
-      /step 1: runs npm, node, Gradle or a local action in a job with a SITE_UPLOAD_\* secret/,
-    ],
-    [
-      'Gradle after the signing, in the same job',
-      `${SIGN}\n- run: cd android && ./gradlew --stop`,
-      /step 2: runs npm, node, Gradle .* in a job with a SITE_UPLOAD_\* secret/,
-    ],
-    [
-      'a local action in the job that signs',
-      `- uses: ./.github/actions/prepare\n${SIGN}`,
-      /step \.\/\.github\/actions\/prepare: .* in a job with a SITE_UPLOAD_\* secret/,
-    ],
-    [
-      'a script of the checkout run in the job that signs',
-      `${CHECKOUT}\n- run: ./scripts/prepare.sh\n${SIGN}`,
-      /step 2: runs a file of the checked-out repo in a job with/,
-    ],
-    [
-      'the signing step itself running a file of the checkout',
-      `${CHECKOUT}\n${SIGN.replace('run: ', 'run: bash sign.sh; ')}`,
-      /step Sign: runs a file of the checked-out repo/,
-    ],
-  ])('refuses %s', (_, steps, problem) => {
-    const problems = workflowProblems(job(steps));
-    expect(problems).toEqual([expect.stringMatching(problem)]);
+  ])('refuses %s', (_, step, problem) => {
+    expect(problemsOf([CHECKOUT, step], { job: [] })).toEqual([expect.stringMatching(problem)]);
   });
 
-  it('refuses a secret set for the whole job when the job runs npm', () => {
-    const text = job('- run: npm ci').replace(
-      '    runs-on:',
-      '    env:\n      PW: ${{ secrets.SITE_UPLOAD_STORE_PASSWORD }}\n    runs-on:',
-    );
-    expect(workflowProblems(text)).toEqual([expect.stringMatching(/step 1: .*with PW set/)]);
-  });
-
-  it('lets the build run npm and Gradle when the signing is in a job of its own', () => {
-    const text = job('- run: npm ci && (cd android && ./gradlew bundleRelease)').concat(
-      ['  sign:', '    needs: build', '    runs-on: ubuntu-latest', '    steps:']
-        .concat(SIGN.split('\n').map((line) => `      ${line}`))
-        .join('\n'),
-    );
-    expect(workflowProblems(text)).toEqual([]);
-    // The same steps in one job are refused.
-    expect(workflowProblems(text.replace(/ {2}sign:\n.*\n.*\n {4}steps:\n/, ''))).toEqual([
-      expect.stringMatching(/job build, step 1: .* in a job with a SITE_UPLOAD_\* secret/),
-    ]);
+  it('lets a job that cannot read an upload secret run anything, with pinned actions', () => {
+    const steps = [
+      CHECKOUT,
+      `- uses: actions/setup-node@${SHA} # v4.4.0`,
+      '- uses: ./.github/actions/local',
+      run('npm ci && (cd android && ./gradlew bundleRelease)\ncat build.sh | bash'),
+    ];
+    expect(
+      problemsOf(steps, { job: ['container: node:20', 'defaults:', '  run:', '    shell: bash'] }),
+    ).toEqual([]);
   });
 
   it('reports a file it cannot read as YAML', () => {
     expect(workflowProblems('jobs: [unclosed', 'w.yml')).toEqual([
       expect.stringMatching(/^w\.yml: /),
     ]);
+  });
+});
+
+describe('a job that can read an upload secret', () => {
+  it.each([
+    ['the environment it names', ['environment: release'], []],
+    ['the environment by name and URL', ['environment:', '  name: release'], []],
+    ['its env', ['env:', '  PW: ${{ secrets.SITE_UPLOAD_STORE_PASSWORD }}'], []],
+    ["the workflow's env", [], ['env:', '  ALL: ${{ toJSON(secrets) }}']],
+    ['a setting of the key, secret or not', ['env:', '  SITE_UPLOAD_STORE_FILE: keys/k.jks'], []],
+    ['a repository variable of the key', ['env:', '  K: ${{ vars.SITE_UPLOAD_KEY_ALIAS }}'], []],
+  ])('is held to the allowlist when it reads one through %s', (_, job, top) => {
+    expect(problemsOf([run('npm ci', 'Install')], { job, top })).toEqual([
+      expect.stringMatching(/^workflow: job sign, step Install: runs npm; a job that can read/),
+    ]);
+  });
+
+  it.each([
+    ['a step env', '  env:\n    PW: ${{ secrets.SITE_UPLOAD_KEY_PASSWORD }}'],
+    ['a step with', '  with:\n    key: ${{ secrets["SITE_UPLOAD_KEY_PASSWORD"] }}'],
+  ])('is held to it when one step reads one through %s', (_, lines) => {
+    const steps = [run('npm ci', 'Install'), `${run('echo signed')}\n${lines}`];
+    expect(problemsOf(steps, { job: [] })).toEqual([
+      expect.stringMatching(/step Install: runs npm/),
+    ]);
+  });
+
+  it.each([
+    ['a secrets: map', ['secrets:', '  key: ${{ secrets.SITE_UPLOAD_KEYSTORE_BASE64 }}']],
+    ['secrets: inherit', ['secrets: inherit']],
+  ])('may not call a reusable workflow, handed one through %s', (_, lines) => {
+    const text = ['jobs:', '  sign:', `    uses: owner/repo/.github/workflows/sign.yml@${SHA} # v1`]
+      .concat(indent(lines, 4))
+      .join('\n');
+    expect(workflowProblems(text)).toEqual([
+      expect.stringMatching(
+        /^workflow: job sign: calls the reusable workflow owner\/repo\/.*; a job that can read an upload secret has no container, services, defaults or reusable workflow$/,
+      ),
+    ]);
+  });
+});
+
+describe('what a job that can read an upload secret may hold', () => {
+  it.each([
+    ['a container', ['container: node:20'], [], /job sign: has "container:"/],
+    ['services', ['services:', '  db:', '    image: postgres'], [], /job sign: has "services:"/],
+    ['defaults of its own', ['defaults:', '  run:', '    shell: node {0}'], [], /has "defaults:"/],
+    [
+      "the workflow's defaults",
+      [],
+      ['defaults:', '  run:', '    shell: node {0}'],
+      /the workflow's "defaults:"/,
+    ],
+    ['PATH in its env', ['env:', '  PATH: dist'], [], /job sign: sets PATH; .* sets no variable/],
+  ])('may not have %s', (_, job, top, problem) => {
+    expect(
+      problemsOf([run('echo signed')], { job: ['environment: release', ...job], top }),
+    ).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it.each([
+    [
+      'another action, pinned',
+      `- uses: actions/setup-node@${SHA} # v4.4.0`,
+      /step actions\/setup-node@\w+: uses actions\/setup-node/,
+    ],
+    [
+      'a local action',
+      '- uses: ./.github/actions/prepare',
+      /uses \.\/\.github\/actions\/prepare; .* uses only actions\/download-artifact/,
+    ],
+    [
+      'a docker action',
+      '- uses: docker://alpine@sha256:' + 'a'.repeat(64),
+      /uses docker:\/\/alpine/,
+    ],
+    [
+      'a shell of its own',
+      `${run('echo x')}\n  shell: node {0}`,
+      /step Sign: has "shell:"; .* sets no shell/,
+    ],
+    [
+      'a working directory',
+      `${run('echo x')}\n  working-directory: dist`,
+      /has "working-directory:"/,
+    ],
+    [
+      'Java options in a step env',
+      `${run('echo x')}\n  env:\n    JAVA_TOOL_OPTIONS: -javaagent:dist/a.jar`,
+      /sets JAVA_TOOL_OPTIONS/,
+    ],
+    [
+      'a download into the SDK',
+      `${DOWNLOAD}\n    path: \${{ env.ANDROID_HOME }}/build-tools/36.0.0`,
+      /downloads into \$\{\{ env\.ANDROID_HOME \}\}.*writes only into the workspace/,
+    ],
+  ])('may not have a step with %s', (_, step, problem) => {
+    expect(problemsOf([step])).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('refuses an artifact action by tag twice: unpinned, and not allowed', () => {
+    expect(problemsOf(['- uses: actions/download-artifact@v4'])).toEqual([
+      expect.stringMatching(/not pinned/),
+      expect.stringMatching(/uses actions\/download-artifact@v4/),
+    ]);
+  });
+});
+
+// Scripts a job with the upload key may not run, each with the fault named.
+const REFUSED_SCRIPTS = [
+  ['a script of the workspace', '$GITHUB_WORKSPACE/x.sh', /runs \$GITHUB_WORKSPACE\/x\.sh/],
+  ['a clone without checkout', 'git clone https://example.com/r.git && ./build.sh', /runs git/],
+  ['a script piped to bash', 'cat build.sh | bash', /runs cat/],
+  ['make', 'make', /runs make/],
+  ['a script of the artifact', 'bash dist/sign.sh', /runs bash/],
+  ['a program of the artifact', './dist/sign', /runs \.\/dist\/sign/],
+  ['npm in a command substitution', 'echo "$(npm ci)"', /runs npm/],
+  ['node in backticks', 'echo `node -v`', /runs node/],
+  ['npx in a subshell', '(cd android && npx expo prebuild)', /runs cd/],
+  ['node in an if body', 'if [ -f dist/a ]; then\n  node a.js\nfi', /runs node/],
+  ['sh in a for body', 'for f in dist/*; do sh "$f"; done', /runs sh/],
+  ['eval', 'eval "$CMD"', /runs eval/],
+  ['source', 'source dist/env.sh', /runs source/],
+  ['"." of a file', '. dist/env.sh', /runs \./],
+  ['exec', 'exec zip', /runs exec/],
+  ['command', 'command zip', /runs command/],
+  ['bash -c', "bash -c 'zip x'", /runs bash/],
+  ['[[ ]], which evaluates arithmetic', '[[ $n -eq 1 ]]', /runs \[\[/],
+  ['test -v, which evaluates a subscript', "[ -v 'a[$(id)]' ]", /\[ read a variable by name/],
+  ['a quoted unknown program', '"make" all', /runs "make"/],
+  ['a variable that names no signing tool', 'tool=dist/apksigner\n"$tool" sign', /runs "\$tool"/],
+  [
+    'a tool variable also set to something else',
+    'z="$JAVA_HOME/bin/jarsigner"\nz=dist/x\n"$z"',
+    /runs "\$z"/,
+  ],
+  ['a tool outside the SDK and JDK', '"$RUNNER_TEMP/bin/apksigner" sign', /runs "\$RUNNER_TEMP/],
+  [
+    'a path out of the build tools',
+    '"$ANDROID_HOME/build-tools/../zipalign"',
+    /runs "\$ANDROID_HOME/,
+  ],
+  ['an expression in the script', 'echo "${{ github.head_ref }}"', /puts an expression/],
+  ['a function', 'f() { zip x; }\nf', /defines a function/],
+  ['a here-document', 'cat <<EOF\n$(node x)\nEOF', /here-document/],
+  ['a process substitution', 'grep x <(ls)', /process substitution/],
+  ['arithmetic', 'echo $(( n + 1 ))', /arithmetic/],
+  ['a subscript that runs a command', 'echo "${a[$(id)]}"', /subscript/],
+  ['indirection', 'echo "${!name}"', /evaluates/],
+  ['a background job', 'zip x &', /background/],
+  ['an unclosed quote', "echo 'x", /never closed/],
+  ['PATH set for one command', 'PATH=dist:$PATH zip x', /sets PATH/],
+  ['printf -v', 'printf -v PATH %s dist', /printf -v/],
+  ['zip running a command', 'zip -T -TT "bash x" a.zip', /zip run a command/],
+  [
+    'jarsigner handed a JVM option',
+    'jarsigner -J-javaagent:dist/a.jar a.aab k',
+    /hands jarsigner -J-javaagent/,
+  ],
+  [
+    'apksigner handed a provider class',
+    'apksigner sign --provider-class Evil a.apk',
+    /hands apksigner --provider-class/,
+  ],
+  [
+    'a tool overwritten',
+    'cp dist/x "$ANDROID_HOME/build-tools/36.0.0/apksigner"',
+    /cp "\$ANDROID_HOME.*writes only into/,
+  ],
+  ['a program put on PATH', 'cp dist/x ~/.local/bin/zip', /cp ~\/\.local/],
+  ['a copy through a variable', 'd=$(ls -d /usr/local/bin)\ncp dist/x "$d"', /cp "\$d"/],
+  [
+    "a later step's environment",
+    'echo "LD_PRELOAD=x" >> "$GITHUB_ENV"',
+    /writes to "\$GITHUB_ENV"/,
+  ],
+];
+
+describe('the commands of a job that can read an upload secret', () => {
+  it.each(REFUSED_SCRIPTS)('refuses %s', (_, script, fault) => {
+    const problems = problemsOf([DOWNLOAD, run(script)]);
+    expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(fault)]));
+    expect(
+      problems.every((line) =>
+        /^workflow: job sign, step Sign: .+; a job that can read an upload secret /.test(line),
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    [
+      'builtins and the allowed programs',
+      'set -euo pipefail\nshopt -s nullglob\numask 077\nprintf \'%s\' "$K" | base64 -d > "$RUNNER_TEMP/k.jks"',
+    ],
+    [
+      'a pipeline, lists and a group',
+      'ls dist | grep -q apk && echo ok || { echo "no APK"; exit 1; }',
+    ],
+    [
+      'a for loop and an if',
+      'for f in dist/*; do\n  if [ -f "$f" ]; then echo "$f"; else exit 1; fi\ndone',
+    ],
+    ['a command substitution of ls', 'echo "in: $(ls "$ANDROID_HOME/build-tools")" 2>/dev/null'],
+    ['a here-string', 'v=$(jarsigner -verify a.aab)\ngrep -q "^jar verified" <<<"$v"'],
+    [
+      'an array and its parameter forms',
+      'a=(dist/*.apk)\n[ "${#a[@]}" = 1 ]\necho "${a[0]%-debug-signed.apk}.apk" "${a[*]}" "${x:-none}"',
+    ],
+    [
+      'a tool by a variable set to its path',
+      's="$ANDROID_HOME/build-tools/$BUILD_TOOLS/apksigner"\n"$s" verify a.apk\nz="${ANDROID_HOME}/build-tools/36.0.0/zipalign"\n$z -c -P 16 -v 4 a.apk',
+    ],
+    ['a tool by its path', '"$JAVA_HOME/bin/jarsigner" -verify a.aab'],
+    [
+      'zip, cp and rm in the workspace and the temp folder',
+      'cp a.aab "$RUNNER_TEMP/u.aab"\nzip -q -d "$RUNNER_TEMP/u.aab" \'META-INF/*.SF\'\nrm -f "$RUNNER_TEMP/u.aab" dist/a.aab',
+    ],
+    ['comments and continued lines', '# sign\necho a \\\n  b # done'],
+  ])('passes %s', (_, script) => {
+    expect(problemsOf([DOWNLOAD, run(script)])).toEqual([]);
   });
 });

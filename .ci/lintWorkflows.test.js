@@ -8,12 +8,13 @@ const path = require('node:path');
 
 const script = path.join(__dirname, 'lintWorkflows.js');
 
-const workflow = (runsOnKey) =>
+const workflow = (runsOnKey, condition = 'true') =>
   [
     'name: Fixture',
     'on: push',
     'jobs:',
     '  build:',
+    `    if: ${condition}`,
     `    ${runsOnKey}: ubuntu-latest`,
     '    steps:',
     '      - run: echo built',
@@ -27,16 +28,19 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 it.each([
-  ['a sound workflow passes', 'runs-on', 0, /^$/],
+  ['a sound workflow passes', 'runs-on', undefined, 0, /^$/],
+  ['a repository variable passes', 'runs-on', "vars.SITE_SIGN == 'true'", 0, /^$/],
   [
     'a misspelt key fails, naming it and its line',
     'runs-onn',
+    undefined,
     1,
-    /:5:5: unexpected key "runs-onn" for "job" section\. expected one of .*"runs-on"/,
+    /:6:5: unexpected key "runs-onn" for "job" section\. expected one of .*"runs-on"/,
   ],
-])('%s', (_, key, status, findings) => {
-  const file = path.join(dir, `${key}.yml`);
-  fs.writeFileSync(file, workflow(key));
+  ['an unknown context still fails', 'runs-on', "varz.X == 'true'", 1, /undefined variable "varz"/],
+])('%s', (name, key, condition, status, findings) => {
+  const file = path.join(dir, `${name.replace(/\W+/g, '-')}.yml`);
+  fs.writeFileSync(file, workflow(key, condition));
   const run = spawnSync(process.execPath, [script, file], { encoding: 'utf8' });
   expect(run.stderr).toMatch(findings);
   expect(run.status).toBe(status);

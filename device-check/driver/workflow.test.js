@@ -59,29 +59,33 @@ describe('the hosted Android workflow', () => {
 
   it('builds with no secret, then signs in a job of its own that runs no project code', () => {
     expect(workflowProblems(text)).toEqual([]);
-    const mentions = (value) =>
-      /secrets\.SITE_UPLOAD_(?!KEYSTORE_BASE64 != '')/.test(JSON.stringify(value ?? {}));
-    // Only whether there is a key leaves the build, and only then does the sign job run.
+    const mentions = (value) => /secrets\.SITE_UPLOAD_/.test(JSON.stringify(value ?? {}));
     const { build, sign } = workflow.jobs;
     expect(mentions(build)).toBe(false);
-    expect(build.outputs['has-upload-key']).toBe(
-      "${{ secrets.SITE_UPLOAD_KEYSTORE_BASE64 != '' }}",
-    );
-    expect(sign.needs).toContain('build');
-    expect(sign.if).toBe("needs.build.outputs.has-upload-key == 'true'");
     expect(mentions(workflow.env)).toBe(false);
     expect(mentions(sign.env)).toBe(false);
+    // Only the sign job names the environment that holds the upload key's secrets, and it runs
+    // for main and version tags alone, once the owner says the key is there.
+    expect(Object.keys(workflow.jobs).filter((name) => workflow.jobs[name].environment)).toEqual([
+      'sign',
+    ]);
+    expect(sign.environment).toBe('release');
+    expect(sign.if).toBe(
+      "vars.SITE_SIGN == 'true' && (github.ref == 'refs/heads/main' || startsWith(github.ref, 'refs/tags/v'))",
+    );
 
     // The build's debug-signed files come in first, the signed ones go out last.
     const names = steps('sign').map((step) => step.name ?? step.uses.replace(/@.*/, ''));
     expect(names).toEqual([
       'actions/download-artifact',
+      'Files to sign',
       'Upload key',
       'Sign with the upload key',
       'Remove upload key',
+      '16 KB alignment',
       'actions/upload-artifact',
     ]);
-    const [download, key, signing, removal, upload] = steps('sign');
+    const [download, files, key, signing, removal, alignment, upload] = steps('sign');
     const uploaded = steps('build').find((step) =>
       String(step.uses).startsWith('actions/upload-artifact@'),
     );
@@ -90,6 +94,20 @@ describe('the hosted Android workflow', () => {
     expect(upload.with.name).toBe('release-signed');
     expect(upload.with.path).toBe(uploaded.with.path);
     expect(steps('sign').filter((step) => mentions(step.env))).toEqual([key, signing]);
+
+    // Exactly the two files the build names, and nothing else in the artifact.
+    const sizes = steps('build').find((step) => step.name === 'Sizes');
+    expect(build.outputs).toEqual({
+      apk: `\${{ steps.${sizes.id}.outputs.apk }}`,
+      aab: `\${{ steps.${sizes.id}.outputs.aab }}`,
+    });
+    expect(sign.env).toMatchObject({
+      APK: '${{ needs.build.outputs.apk }}',
+      AAB: '${{ needs.build.outputs.aab }}',
+    });
+    expect(files.run).toMatch(
+      /files=\(dist\/\*\)[\s\S]*"dist\/\$APK"[\s\S]*"\$\{#files\[@\]\}" = 2/,
+    );
 
     expect(signing.run).toContain('apksigner="$ANDROID_HOME/build-tools/$BUILD_TOOLS/apksigner"');
     expect(sign.env.BUILD_TOOLS).toMatch(/^\d+\.\d+\.\d+$/);
@@ -101,6 +119,9 @@ describe('the hosted Android workflow', () => {
     );
     expect(removal.if).toBe('always()');
     expect(removal.run).toContain('rm -f "$RUNNER_TEMP/upload.jks"');
+    expect(alignment.run).toMatch(
+      /"\$zipalign" -c -P 16 -v 4 "dist\/\$\{APK%-debug-signed\.apk\}\.apk"/,
+    );
   });
 
   it('caches Gradle in both jobs', () => {
