@@ -7,21 +7,25 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { cachePlaces, javaHomeIn } = require('./androidSetup/places');
+
 // React Native's Gradle plugin needs this JDK or a later one.
 const MIN_JDK = 17;
 
 const STUDIO = 'https://developer.android.com/studio';
 
+const SETUP = '`npm run setup:android`';
+
 const HOW = {
   sdk:
-    `install Android Studio (${STUDIO}), or only its command-line tools (${STUDIO}#command-line-tools-only) ` +
+    `run ${SETUP} to install it into this project's cache folder; or install Android Studio (${STUDIO}), or only its command-line tools (${STUDIO}#command-line-tools-only) ` +
     'and with them `sdkmanager "platform-tools"`; then set ANDROID_HOME to the SDK folder ' +
     '(Android Studio shows it under Settings > Languages & Frameworks > Android SDK)',
   adb:
     'it comes with the SDK\'s "platform-tools" package: install it with Android Studio\'s SDK ' +
     'Manager or `sdkmanager "platform-tools"`, with ANDROID_HOME set to the SDK folder',
   jdk:
-    `install a JDK ${MIN_JDK} or later (Android Studio brings one; or e.g. Temurin, or ` +
+    `run ${SETUP} to install one into this project's cache folder; or install a JDK ${MIN_JDK} or later (Android Studio brings one; or e.g. Temurin, or ` +
     `openjdk-${MIN_JDK}-jdk on Debian/Ubuntu), then set JAVA_HOME to it or put its bin folder on PATH`,
 };
 
@@ -87,8 +91,17 @@ function sdkOfAdb(adb) {
 }
 
 /**
+ * The SDK `npm run setup:android` installed in the cache folder, or null.
+ * @param {Record<string, string | undefined>} env
+ */
+function cachedSdk(env) {
+  const { sdk } = cachePlaces(env);
+  return isAndroidSdk(sdk) ? sdk : null;
+}
+
+/**
  * The SDK: the one ANDROID_HOME (or ANDROID_SDK_ROOT) names, else Android Studio's default
- * place, else the one the adb on PATH comes from.
+ * place, else the one the adb on PATH comes from, else the one `npm run setup:android` installed.
  */
 function findSdk(env, adbOnPath) {
   for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
@@ -106,7 +119,8 @@ function findSdk(env, adbOnPath) {
     }
     return { sdkDir: path.resolve(dir), problem: null };
   }
-  const found = defaultSdkDirs(env).find(isAndroidSdk) ?? (adbOnPath && sdkOfAdb(adbOnPath));
+  const found =
+    defaultSdkDirs(env).find(isAndroidSdk) ?? (adbOnPath && sdkOfAdb(adbOnPath)) ?? cachedSdk(env);
   return found
     ? { sdkDir: found, problem: null }
     : { sdkDir: null, problem: 'the Android SDK (ANDROID_HOME is not set)' };
@@ -122,20 +136,32 @@ function javaMajor(java) {
   return major === 1 && match[2] ? Number(match[2]) : major;
 }
 
+/**
+ * The JDK: the one JAVA_HOME names; else the java on PATH, if it is a JDK the build can use;
+ * else the one `npm run setup:android` installed in the cache folder.
+ */
 function findJdk(env) {
-  let java;
-  let javac;
   if (env.JAVA_HOME) {
-    java = path.join(env.JAVA_HOME, 'bin', exe('java'));
-    javac = path.join(env.JAVA_HOME, 'bin', exe('javac'));
+    const java = path.join(env.JAVA_HOME, 'bin', exe('java'));
     if (!isExecutable(java)) {
       return { java: null, problem: `a JDK (JAVA_HOME has no bin/java: ${env.JAVA_HOME})` };
     }
-  } else {
-    java = onPath('java', env);
-    javac = onPath('javac', env);
-    if (!java) return { java: null, problem: 'a JDK (no java on PATH, and JAVA_HOME is not set)' };
+    return checkJdk(java, path.join(env.JAVA_HOME, 'bin', exe('javac')));
   }
+  const java = onPath('java', env);
+  const found = java
+    ? checkJdk(java, onPath('javac', env))
+    : { java: null, problem: 'a JDK (no java on PATH, and JAVA_HOME is not set)' };
+  if (!found.problem) return found;
+  const cachedBin = path.join(javaHomeIn(cachePlaces(env).jdk), 'bin');
+  const cached = path.join(cachedBin, exe('java'));
+  if (!isExecutable(cached)) return found;
+  const inCache = checkJdk(cached, path.join(cachedBin, exe('javac')));
+  return inCache.problem ? found : inCache;
+}
+
+/** Whether that java, with that javac beside it, is a JDK the build can use. */
+function checkJdk(java, javac) {
   // A runtime without the compiler cannot run Gradle's Java and Kotlin steps.
   if (!javac || !isExecutable(javac)) {
     return { java, problem: `a JDK (${java} is a Java runtime without javac)` };
@@ -271,8 +297,30 @@ function formatNoDevice(devices, command) {
   return lines.join('\n');
 }
 
+/**
+ * What the build's tools need to be told of the tools found in the cache folder: JAVA_HOME for
+ * its JDK (Gradle's wrapper reads it), ANDROID_AVD_HOME for its virtual device (the emulator
+ * and Expo look there for it); only what the person has not set.
+ * @param {{ sdkDir: string | null, java: string | null }} tools
+ * @param {Record<string, string | undefined>} env
+ * @returns {Record<string, string>}
+ */
+function cacheToolsEnv({ sdkDir, java }, env) {
+  const places = cachePlaces(env);
+  /** @type {Record<string, string>} */
+  const extra = {};
+  if (java && !env.JAVA_HOME && java.startsWith(places.jdk + path.sep)) {
+    extra.JAVA_HOME = path.dirname(path.dirname(java));
+  }
+  if (sdkDir === places.sdk && !env.ANDROID_AVD_HOME && isDir(places.avd)) {
+    extra.ANDROID_AVD_HOME = places.avd;
+  }
+  return extra;
+}
+
 module.exports = {
   findAndroidTools,
+  cacheToolsEnv,
   isAndroidSdk,
   formatMissing,
   parseDevices,

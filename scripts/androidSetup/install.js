@@ -1,0 +1,74 @@
+// The two things the set-up installs itself: a JDK, and the command-line tools whose sdkmanager
+// then installs the rest. Each is downloaded, checked, unpacked beside its place and renamed
+// into it; the archive is deleted once unpacked.
+'use strict';
+
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { downloadVerified } = require('./download');
+const { javaHomeIn } = require('./places');
+const { diskFault } = require('./setupError');
+const { commandLineToolsArchive, jdkArchive } = require('./sources');
+const { toolPath } = require('./sdkTools');
+const { unpackInto } = require('./unpack');
+
+/** The JAVA_VERSION a JDK's `release` file states, or null. @param {string} javaHome */
+function releasedVersion(javaHome) {
+  try {
+    const text = fs.readFileSync(path.join(javaHome, 'release'), 'utf8');
+    return /^JAVA_VERSION="([^"]+)"/m.exec(text)?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Downloads, checks and unpacks one archive into `dest`.
+ * @param {{ what: string, name: string, url: string, sha256: string | null, checksumApi: string | null }} archive
+ * @param {string} dest
+ * @param {{ places: { downloads: string }, env: Record<string, string | undefined>, out: any }} context
+ */
+async function installArchive(archive, dest, { places, env, out }) {
+  try {
+    fs.mkdirSync(places.downloads, { recursive: true });
+  } catch (error) {
+    throw diskFault(error, places.downloads);
+  }
+  const file = await downloadVerified(archive, { dir: places.downloads, env, out });
+  out.write(`  Unpacking into ${dest}\n`);
+  unpackInto(file, dest);
+  fs.rmSync(file, { force: true });
+}
+
+/**
+ * The JDK 17 in the cache, installed unless there; returns its JAVA_HOME.
+ * @param {{ places: ReturnType<typeof import('./places').cachePlaces>, host: { os: string, cpu: string },
+ *   env: Record<string, string | undefined>, out: any }} context
+ */
+async function ensureJdk(context) {
+  const javaHome = javaHomeIn(context.places.jdk);
+  const version = releasedVersion(javaHome);
+  if (version?.startsWith('17.')) {
+    context.out.write(`JDK ${version}: already in ${context.places.jdk}\n`);
+    return javaHome;
+  }
+  await installArchive(jdkArchive(context.host, context.env), context.places.jdk, context);
+  return javaHome;
+}
+
+/**
+ * The command-line tools in the SDK's cmdline-tools/latest, where sdkmanager expects itself.
+ * @param {Parameters<typeof ensureJdk>[0]} context
+ */
+async function ensureCommandLineTools(context) {
+  const { sdk } = context.places;
+  if (fs.existsSync(toolPath(sdk, 'sdkmanager'))) {
+    context.out.write(`Android command-line tools: already in ${sdk}\n`);
+    return;
+  }
+  const dest = path.join(sdk, 'cmdline-tools', 'latest');
+  await installArchive(commandLineToolsArchive(context.host, context.env), dest, context);
+}
+
+module.exports = { ensureJdk, ensureCommandLineTools, releasedVersion };

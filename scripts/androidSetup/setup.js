@@ -1,0 +1,103 @@
+// npm run setup:android: installs a JDK 17 and the Android SDK packages the build needs into the
+// project's cache folder, checking every download, with Google's licenses accepted by the person.
+'use strict';
+
+const fs = require('node:fs');
+
+const { ensureAvd, accelerationNote } = require('./emulator');
+const { ensureCommandLineTools, ensureJdk } = require('./install');
+const { takeLock } = require('./lock');
+const { cachePlaces } = require('./places');
+const { buildVersions, emulatorAbi, sdkPackages, systemImage } = require('./plan');
+const { acceptLicenses, licensesAccepted, runTool, toolEnv, toolPath } = require('./sdkTools');
+const { SetupError, diskFault } = require('./setupError');
+const { hostOf } = require('./sources');
+const { formatStatus, removeAll } = require('./status');
+
+const LICENSE_FLAG = '--accept-android-sdk-licenses';
+const LICENSE_VARIABLE = 'SITE_APP_ACCEPT_ANDROID_SDK_LICENSES';
+const FLAGS = ['--status', '--remove', '--emulator', LICENSE_FLAG];
+
+/** @param {string[]} args */
+function parseArgs(args) {
+  const unknown = args.filter((arg) => !FLAGS.includes(arg));
+  if (unknown.length) {
+    throw new SetupError(`Unknown option ${unknown[0]}; the options are ${FLAGS.join(', ')}.`, 2);
+  }
+  return {
+    status: args.includes('--status'),
+    remove: args.includes('--remove'),
+    emulator: args.includes('--emulator'),
+    acceptLicenses: args.includes(LICENSE_FLAG),
+  };
+}
+
+/**
+ * How the SDK's licenses will be accepted, decided before anything is downloaded: by the
+ * person at the terminal, or by the flag or variable that says so; otherwise the set-up stops.
+ * @returns {'terminal' | 'flag' | 'done'}
+ */
+function licenseConsent({ acceptLicenses: flag, sdk, env, interactive }) {
+  if (licensesAccepted(sdk)) return 'done';
+  if (flag || env[LICENSE_VARIABLE] === '1') return 'flag';
+  if (interactive) return 'terminal';
+  throw new SetupError(
+    `Google's Android SDK licenses must be accepted: run \`npm run setup:android\` at a terminal ` +
+      `to read them, or, having read them, pass ${LICENSE_FLAG} (or set ${LICENSE_VARIABLE}=1).`,
+  );
+}
+
+/**
+ * @param {{ root: string, args: string[], env: Record<string, string | undefined>,
+ *   out: NodeJS.WritableStream & { isTTY?: boolean }, interactive: boolean }} options
+ */
+async function setupAndroid({ root, args, env, out, interactive }) {
+  const options = parseArgs(args);
+  const places = cachePlaces(env);
+  if (options.status) return void out.write(`${formatStatus(places)}\n`);
+  if (options.remove) return void out.write(`${removeAll(places)}\n`);
+
+  const host = hostOf(process.platform, process.arch);
+  if (!host)
+    throw new SetupError(
+      `No JDK or Android SDK is published for ${process.platform} on ${process.arch}.`,
+    );
+  const consent = licenseConsent({ ...options, sdk: places.sdk, env, interactive });
+  const versions = buildVersions(root);
+  const packages = sdkPackages(versions, { emulator: options.emulator });
+
+  let release;
+  try {
+    fs.mkdirSync(places.root, { recursive: true });
+    release = takeLock(places.lock);
+  } catch (error) {
+    throw diskFault(error, places.root);
+  }
+  try {
+    out.write(`Installing into ${places.root}\n`);
+    const context = { places, host, env, out };
+    const javaHome = await ensureJdk(context);
+    await ensureCommandLineTools(context);
+    const sdkEnv = toolEnv(places, javaHome, env);
+    if (consent !== 'done') await acceptLicenses({ sdk: places.sdk, env: sdkEnv, consent, out });
+    // sdkmanager checks each package against the checksum in Google's repository manifest.
+    out.write(`\nInstalling with sdkmanager: ${packages.join(', ')}\n`);
+    await runTool(
+      toolPath(places.sdk, 'sdkmanager'),
+      ['--install', ...packages, `--sdk_root=${places.sdk}`],
+      {
+        env: sdkEnv,
+      },
+    );
+    if (options.emulator) {
+      const image = systemImage(versions, /** @type {string} */ (emulatorAbi()));
+      await ensureAvd({ places, env: sdkEnv, image, out });
+      out.write(`${accelerationNote()}\n`);
+    }
+    out.write(`\n${formatStatus(places)}\n`);
+  } finally {
+    release();
+  }
+}
+
+module.exports = { setupAndroid, parseArgs, licenseConsent, LICENSE_FLAG, LICENSE_VARIABLE };
