@@ -9,7 +9,6 @@ const path = require('node:path');
 const { downloadVerified } = require('./download');
 const { javaHomeIn } = require('./places');
 const { diskFault } = require('./setupError');
-const { commandLineToolsArchive, jdkArchive } = require('./sources');
 const { toolPath } = require('./sdkTools');
 const { unpackInto } = require('./unpack');
 
@@ -44,7 +43,7 @@ async function installArchive(archive, dest, { places, env, out }) {
 /**
  * The JDK 17 in the cache, installed unless there; returns its JAVA_HOME.
  * @param {{ places: ReturnType<typeof import('./places').cachePlaces>, host: { os: string, cpu: string },
- *   env: Record<string, string | undefined>, out: any }} context
+ *   env: Record<string, string | undefined>, out: any, archives: typeof import('./setup').ARCHIVES }} context
  */
 async function ensureJdk(context) {
   const javaHome = javaHomeIn(context.places.jdk);
@@ -53,7 +52,11 @@ async function ensureJdk(context) {
     context.out.write(`JDK ${version}: already in ${context.places.jdk}\n`);
     return javaHome;
   }
-  await installArchive(jdkArchive(context.host, context.env), context.places.jdk, context);
+  await installArchive(
+    context.archives.jdk(context.host, context.env),
+    context.places.jdk,
+    context,
+  );
   return javaHome;
 }
 
@@ -68,7 +71,7 @@ async function ensureCommandLineTools(context) {
     return;
   }
   const dest = path.join(sdk, 'cmdline-tools', 'latest');
-  await installArchive(commandLineToolsArchive(context.host, context.env), dest, context);
+  await installArchive(context.archives.commandLineTools(context.host, context.env), dest, context);
 }
 
 module.exports = { ensureJdk, ensureCommandLineTools, releasedVersion };

@@ -11,11 +11,14 @@ const { cachePlaces } = require('./places');
 const { buildVersions, emulatorAbi, sdkPackages, systemImage } = require('./plan');
 const { acceptLicenses, licensesAccepted, runTool, toolEnv, toolPath } = require('./sdkTools');
 const { SetupError, diskFault } = require('./setupError');
-const { hostOf } = require('./sources');
+const { commandLineToolsArchive, hostOf, jdkArchive } = require('./sources');
 const { formatStatus, removeAll } = require('./status');
 
 const LICENSE_FLAG = '--accept-android-sdk-licenses';
 const LICENSE_VARIABLE = 'SITE_APP_ACCEPT_ANDROID_SDK_LICENSES';
+// What is downloaded, by piece: its address and SHA-256. Tests give their fixtures' SHA-256.
+const ARCHIVES = { jdk: jdkArchive, commandLineTools: commandLineToolsArchive };
+
 const FLAGS = ['--status', '--remove', '--emulator', LICENSE_FLAG];
 
 /** @param {string[]} args */
@@ -49,9 +52,10 @@ function licenseConsent({ acceptLicenses: flag, sdk, env, interactive }) {
 
 /**
  * @param {{ root: string, args: string[], env: Record<string, string | undefined>,
- *   out: NodeJS.WritableStream & { isTTY?: boolean }, interactive: boolean }} options
+ *   out: NodeJS.WritableStream & { isTTY?: boolean }, interactive: boolean,
+ *   archives?: typeof ARCHIVES }} options
  */
-async function setupAndroid({ root, args, env, out, interactive }) {
+async function setupAndroid({ root, args, env, out, interactive, archives = ARCHIVES }) {
   const options = parseArgs(args);
   const places = cachePlaces(env);
   if (options.status) return void out.write(`${formatStatus(places)}\n`);
@@ -75,7 +79,7 @@ async function setupAndroid({ root, args, env, out, interactive }) {
   }
   try {
     out.write(`Installing into ${places.root}\n`);
-    const context = { places, host, env, out };
+    const context = { places, host, env, out, archives };
     const javaHome = await ensureJdk(context);
     await ensureCommandLineTools(context);
     const sdkEnv = toolEnv(places, javaHome, env);
@@ -100,4 +104,11 @@ async function setupAndroid({ root, args, env, out, interactive }) {
   }
 }
 
-module.exports = { setupAndroid, parseArgs, licenseConsent, LICENSE_FLAG, LICENSE_VARIABLE };
+module.exports = {
+  ARCHIVES,
+  setupAndroid,
+  parseArgs,
+  licenseConsent,
+  LICENSE_FLAG,
+  LICENSE_VARIABLE,
+};
