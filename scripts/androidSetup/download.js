@@ -101,7 +101,7 @@ async function receive({ response, from, total }, part, archive, out) {
 /**
  * The verified archive's path. An earlier complete download is reused once it matches.
  * @param {{ what: string, name: string, url: string, sha256: string | null, checksumApi: string | null }} archive
- * @param {{ dir: string, env: Record<string, string | undefined>, out: NodeJS.WritableStream & { isTTY?: boolean } }} options
+ * @param {{ dir: string, env: Record<string, string | undefined>, out: import('./progress').Output }} options
  */
 async function downloadVerified(archive, { dir, env, out }) {
   const expected = await expectedSha256(archive, env);

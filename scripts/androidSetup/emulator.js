@@ -41,7 +41,7 @@ function accelerationNote(platform = process.platform, kvm = '/dev/kvm') {
 /**
  * Creates the virtual device unless it exists.
  * @param {{ places: { sdk: string, avd: string }, env: Record<string, string | undefined>,
- *   image: string, out: NodeJS.WritableStream }} options
+ *   image: string, out: import('./progress').Output }} options
  */
 async function ensureAvd({ places, env, image, out }) {
   if (fs.existsSync(path.join(places.avd, `${AVD_NAME}.avd`))) {

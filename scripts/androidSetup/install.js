@@ -26,7 +26,7 @@ function releasedVersion(javaHome) {
  * Downloads, checks and unpacks one archive into `dest`.
  * @param {{ what: string, name: string, url: string, sha256: string | null, checksumApi: string | null }} archive
  * @param {string} dest
- * @param {{ places: { downloads: string }, env: Record<string, string | undefined>, out: any }} context
+ * @param {{ places: { downloads: string }, env: Record<string, string | undefined>, out: import('./progress').Output }} context
  */
 async function installArchive(archive, dest, { places, env, out }) {
   try {
@@ -43,7 +43,7 @@ async function installArchive(archive, dest, { places, env, out }) {
 /**
  * The JDK 17 in the cache, installed unless there; returns its JAVA_HOME.
  * @param {{ places: ReturnType<typeof import('./places').cachePlaces>, host: { os: string, cpu: string },
- *   env: Record<string, string | undefined>, out: any, archives: typeof import('./setup').ARCHIVES }} context
+ *   env: Record<string, string | undefined>, out: import('./progress').Output, archives: typeof import('./setup').ARCHIVES }} context
  */
 async function ensureJdk(context) {
   const javaHome = javaHomeIn(context.places.jdk);

@@ -2,6 +2,8 @@
 // left; elsewhere (a CI log), one line per tenth done.
 'use strict';
 
+/** @typedef {{ write(text: string): unknown, isTTY?: boolean }} Output where it goes */
+
 /** @param {number} bytes */
 function megabytes(bytes) {
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
@@ -16,8 +18,8 @@ function duration(seconds) {
 }
 
 /**
- * @param {{ label: string, total: number | null, start?: number,
- *   out: { write(text: string): unknown, isTTY?: boolean }, now?: () => number }} options
+ * @param {{ label: string, total: number | null, start?: number, out: Output,
+ *   now?: () => number }} options
  */
 function createProgress({ label, total, start = 0, out, now = Date.now }) {
   const began = now();

@@ -80,7 +80,7 @@ function licensesAccepted(sdk) {
  * answers each, or, asked for in so many words, with a "y" for each (the texts still go to the
  * log). Nothing is accepted otherwise.
  * @param {{ sdk: string, env: Record<string, string | undefined>, consent: 'terminal' | 'flag',
- *   out: NodeJS.WritableStream }} options
+ *   out: import('./progress').Output }} options
  */
 async function acceptLicenses({ sdk, env, consent, out }) {
   if (licensesAccepted(sdk)) return;

@@ -52,7 +52,7 @@ function licenseConsent({ acceptLicenses: flag, sdk, env, interactive }) {
 
 /**
  * @param {{ root: string, args: string[], env: Record<string, string | undefined>,
- *   out: NodeJS.WritableStream & { isTTY?: boolean }, interactive: boolean,
+ *   out: import('./progress').Output, interactive: boolean,
  *   archives?: typeof ARCHIVES }} options
  */
 async function setupAndroid({ root, args, env, out, interactive, archives = ARCHIVES }) {
