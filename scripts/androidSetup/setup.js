@@ -3,6 +3,7 @@
 'use strict';
 
 const fs = require('node:fs');
+const path = require('node:path');
 
 const { ensureAvd, accelerationNote } = require('./emulator');
 const { ensureCommandLineTools, ensureJdk } = require('./install');
@@ -12,7 +13,7 @@ const { buildVersions, emulatorAbi, sdkPackages, systemImage } = require('./plan
 const { acceptLicenses, licensesAccepted, runTool, toolEnv, toolPath } = require('./sdkTools');
 const { SetupError, diskFault } = require('./setupError');
 const { commandLineToolsArchive, hostOf, jdkArchive } = require('./sources');
-const { formatStatus, removeAll } = require('./status');
+const { formatStatus, installed, removeAll } = require('./status');
 
 const LICENSE_FLAG = '--accept-android-sdk-licenses';
 const LICENSE_VARIABLE = 'SITE_APP_ACCEPT_ANDROID_SDK_LICENSES';
@@ -71,6 +72,7 @@ async function setupAndroid({ root, args, env, out, interactive, archives = ARCH
   const packages = sdkPackages(versions, { emulator: options.emulator });
 
   let release;
+  const firstDir = fs.existsSync(places.root) ? null : firstMissing(places.root);
   try {
     fs.mkdirSync(places.root, { recursive: true });
     release = takeLock(places.lock);
@@ -99,9 +101,21 @@ async function setupAndroid({ root, args, env, out, interactive, archives = ARCH
       out.write(`${accelerationNote()}\n`);
     }
     out.write(`\n${formatStatus(places)}\n`);
+  } catch (error) {
+    // A first run that failed leaves no folders behind, unless a download to resume.
+    if (firstDir && !installed(places).length)
+      fs.rmSync(firstDir, { recursive: true, force: true });
+    throw error;
   } finally {
     release();
   }
+}
+
+/** The outermost folder of `dir` that does not exist yet. @param {string} dir */
+function firstMissing(dir) {
+  let missing = dir;
+  while (!fs.existsSync(path.dirname(missing))) missing = path.dirname(missing);
+  return missing;
 }
 
 module.exports = {

@@ -115,6 +115,18 @@ unixOnly('npm run setup:android', () => {
     expect(existsSync(env.XDG_CACHE_HOME)).toBe(false);
   });
 
+  it('when a host answers an error on a first run, says so in one line and leaves no folder behind', async () => {
+    const missing: typeof ARCHIVES = {
+      ...archives,
+      jdk: (...args) => ({ ...archives.jdk(...args), url: `${server.url}/gone.tar.gz` }),
+    };
+    const { error } = await run(['--accept-android-sdk-licenses'], {}, missing);
+    expect(error?.message).toMatch(
+      /^127\.0\.0\.1:\d+ answered HTTP 404 for .*gone\.tar\.gz: the address is wrong/,
+    );
+    expect(existsSync(env.XDG_CACHE_HOME)).toBe(false);
+  });
+
   it('with a wrong checksum, deletes the download, unpacks nothing, and says so', async () => {
     const wrong: typeof ARCHIVES = {
       ...archives,
