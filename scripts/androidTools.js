@@ -292,7 +292,8 @@ function formatNoDevice(devices, command) {
     `Cannot run ${command}: no device or emulator to install the app on.`,
     ...devices.map(({ serial, state }) => `  - ${serial} is ${state}: ${deviceStateHelp(state)}.`),
     '  Connect a phone by USB with USB debugging on (Settings > Developer options), or create an ' +
-      'emulator (Android Studio > Device Manager); `adb devices` lists what it can reach.',
+      'emulator (`npm run setup:android -- --emulator`, or Android Studio > Device Manager); ' +
+      '`adb devices` lists what it can reach.',
   ];
   return lines.join('\n');
 }

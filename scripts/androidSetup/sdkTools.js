@@ -6,6 +6,7 @@ const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { proxyFor } = require('./fetch');
 const { SetupError } = require('./setupError');
 
 const windows = process.platform === 'win32';
@@ -13,6 +14,16 @@ const windows = process.platform === 'win32';
 /** @param {string} sdk @param {'sdkmanager' | 'avdmanager'} name */
 function toolPath(sdk, name) {
   return path.join(sdk, 'cmdline-tools', 'latest', 'bin', windows ? `${name}.bat` : name);
+}
+
+/**
+ * sdkmanager's own proxy options for the proxy the environment names: it reads no HTTPS_PROXY.
+ * @param {Record<string, string | undefined>} env
+ */
+function proxyArgs(env) {
+  const proxy = proxyFor(new URL('https://dl.google.com/'), env);
+  if (!proxy) return [];
+  return ['--proxy=http', `--proxy_host=${proxy.hostname}`, `--proxy_port=${proxy.port || 80}`];
 }
 
 /**
@@ -37,10 +48,11 @@ function toolEnv(places, javaHome, env) {
  * Runs a tool; its output goes to the terminal (or log) as it comes. `input` is written to its
  * standard input, which otherwise is the terminal when `interactive`, or closed.
  * @param {string} file @param {string[]} args
- * @param {{ env: Record<string, string | undefined>, input?: string, interactive?: boolean }} options
+ * @param {{ env: Record<string, string | undefined>, input?: string, interactive?: boolean,
+ *   hint?: string }} options
  * @returns {Promise<void>}
  */
-function runTool(file, args, { env, input, interactive = false }) {
+function runTool(file, args, { env, input, interactive = false, hint = '' }) {
   if (!fs.existsSync(file))
     return Promise.reject(new SetupError(`${file} is missing; run the set-up again.`));
   const stdin = input !== undefined ? 'pipe' : interactive ? 'inherit' : 'ignore';
@@ -59,7 +71,9 @@ function runTool(file, args, { env, input, interactive = false }) {
       if (code === 0) resolve();
       else
         reject(
-          new SetupError(`${path.basename(file)} ${args[0]} failed (exit ${code}; see above).`),
+          new SetupError(
+            `${path.basename(file)} ${args[0]} failed (exit ${code}; see above)${hint}.`,
+          ),
         );
     });
     if (input !== undefined && child.stdin) {
@@ -106,4 +120,4 @@ async function acceptLicenses({ sdk, env, consent, out }) {
   }
 }
 
-module.exports = { toolPath, toolEnv, runTool, acceptLicenses, licensesAccepted };
+module.exports = { toolPath, toolEnv, runTool, acceptLicenses, licensesAccepted, proxyArgs };

@@ -10,7 +10,14 @@ const { ensureCommandLineTools, ensureJdk } = require('./install');
 const { takeLock } = require('./lock');
 const { cachePlaces } = require('./places');
 const { buildVersions, emulatorAbi, sdkPackages, systemImage } = require('./plan');
-const { acceptLicenses, licensesAccepted, runTool, toolEnv, toolPath } = require('./sdkTools');
+const {
+  acceptLicenses,
+  licensesAccepted,
+  proxyArgs,
+  runTool,
+  toolEnv,
+  toolPath,
+} = require('./sdkTools');
 const { SetupError, diskFault } = require('./setupError');
 const { commandLineToolsArchive, hostOf, jdkArchive } = require('./sources');
 const { formatStatus, installed, removeAll } = require('./status');
@@ -86,15 +93,17 @@ async function setupAndroid({ root, args, env, out, interactive, archives = ARCH
     await ensureCommandLineTools(context);
     const sdkEnv = toolEnv(places, javaHome, env);
     if (consent !== 'done') await acceptLicenses({ sdk: places.sdk, env: sdkEnv, consent, out });
-    // sdkmanager checks each package against the checksum in Google's repository manifest.
+    // sdkmanager checks each archive it downloads against the checksum Google's repository
+    // manifest gives for it (its BasicInstaller passes the archive's checksum to the download),
+    // and unpacks it beside its place before moving it in, as this set-up does.
     out.write(`\nInstalling with sdkmanager: ${packages.join(', ')}\n`);
-    await runTool(
-      toolPath(places.sdk, 'sdkmanager'),
-      ['--install', ...packages, `--sdk_root=${places.sdk}`],
-      {
-        env: sdkEnv,
-      },
-    );
+    const install = ['--install', ...packages, `--sdk_root=${places.sdk}`, ...proxyArgs(env)];
+    await runTool(toolPath(places.sdk, 'sdkmanager'), install, {
+      env: sdkEnv,
+      // At a terminal, a license not yet accepted is asked there.
+      interactive,
+      hint: ': check the network or the proxy setting, then run the set-up again',
+    });
     if (options.emulator) {
       const image = systemImage(versions, /** @type {string} */ (emulatorAbi()));
       await ensureAvd({ places, env: sdkEnv, image, out });

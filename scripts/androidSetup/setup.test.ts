@@ -21,6 +21,7 @@ import { cacheToolsEnv, findAndroidTools } from '../androidTools';
 import { AVD_NAME } from './emulator';
 import { cachePlaces } from './places';
 import { emulatorAbi } from './plan';
+import { proxyArgs } from './sdkTools';
 import { ARCHIVES, licenseConsent, setupAndroid } from './setup';
 import { commandLineToolsArchive, jdkArchive } from './sources';
 import { fakeCommandLineTools, fakeJdk, sendFile, serve, sha256, type Served } from './testKit';
@@ -227,6 +228,19 @@ unixOnly('npm run setup:android', () => {
     expect(removed.out).toMatch(/^Removed .* \([\d.]+ MB\)\.\n$/);
     expect(existsSync(places.root)).toBe(false);
     expect((await run(['--status'])).out).toBe(`Nothing is installed in ${places.root}.\n`);
+  });
+});
+
+describe("sdkmanager's proxy", () => {
+  it.each([
+    [
+      { HTTPS_PROXY: 'http://proxy.corp:3128' },
+      ['--proxy=http', '--proxy_host=proxy.corp', '--proxy_port=3128'],
+    ],
+    [{ https_proxy: 'proxy.corp:8080', NO_PROXY: '.google.com' }, []],
+    [{}, []],
+  ])('follows the environment: %j', (env, wanted) => {
+    expect(proxyArgs(env)).toEqual(wanted);
   });
 });
 

@@ -4,9 +4,10 @@
 'use strict';
 
 // Eclipse Temurin, as Bubblewrap installs it. Release jdk-17.0.20.1+1; its assets are at
-// https://github.com/adoptium/temurin17-binaries/releases/tag/jdk-17.0.20.1%2B1, each with a
-// .sha256.txt beside it, and Adoptium's API gives the same SHA-256 for each:
+// https://github.com/adoptium/temurin17-binaries/releases/tag/jdk-17.0.20.1%2B1, each with its
+// SHA-256 in a .sha256.txt beside it and in Adoptium's API:
 // https://api.adoptium.net/v3/assets/release_name/eclipse/jdk-17.0.20.1%2B1
+// The hosted set-up job tries the Linux x64 pin on every push.
 const JDK = {
   release: 'jdk-17.0.20.1+1',
   // The version in the assets' names.
@@ -25,8 +26,9 @@ const JDK = {
   },
 };
 
-// Android command-line tools 19.0 (build 13114758). The SHA-256 are those Google publishes with
-// the downloads at https://developer.android.com/studio#command-line-tools-only.
+// Android command-line tools 19.0 (build 13114758). The SHA-256 are those Google lists beside
+// the downloads at https://developer.android.com/studio#command-line-tools-only (Google's
+// repository manifest gives only SHA-1 for them). The hosted set-up job tries the Linux one.
 const COMMAND_LINE_TOOLS = {
   version: '19.0',
   sha256: {
