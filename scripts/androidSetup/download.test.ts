@@ -5,13 +5,17 @@
  */
 /// <reference types="node" />
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
 import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { downloadVerified } from './download';
 import { createProgress } from './progress';
+import { selfSigned } from './testCertificate';
 import { sendFile, serve, sha256, type Served } from './testKit';
 
 const DATA = Buffer.from('x'.repeat(500_000) + 'y'.repeat(500_000));
@@ -178,6 +182,78 @@ describe('downloadVerified', () => {
     } finally {
       proxy.close();
     }
+  });
+});
+
+describe('through a proxy that lets it through', () => {
+  let site: https.Server;
+  let proxy: http.Server;
+  let tunnels: string[];
+  let certificate: { key: string; cert: string };
+
+  beforeAll(async () => {
+    certificate = selfSigned('downloads.test');
+    site = https.createServer(certificate, (request, response) =>
+      sendFile(request, response, DATA),
+    );
+    proxy = http.createServer();
+    proxy.on('connect', (request, socket) => {
+      tunnels.push(request.url ?? '');
+      const upstream = net.connect((site.address() as AddressInfo).port, '127.0.0.1', () => {
+        socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        upstream.pipe(socket).pipe(upstream);
+      });
+      upstream.on('error', () => socket.destroy());
+    });
+    await Promise.all(
+      [site, proxy].map(
+        (server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)),
+      ),
+    );
+  });
+  beforeEach(() => {
+    tunnels = [];
+  });
+  afterAll(() => {
+    site.closeAllConnections();
+    site.close();
+    proxy.close();
+  });
+
+  const given = () => ({
+    archive: archive({ url: 'https://downloads.test/thing.zip' }),
+    env: { HTTPS_PROXY: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` },
+  });
+
+  it("checks the host's certificate inside the tunnel: one it cannot trust is refused", async () => {
+    const { archive: thing, env } = given();
+    expect(await fails(downloadVerified(thing, { dir, env, out: collect().out }))).toBe(
+      "Could not download from downloads.test: the host's certificate is self-signed (an intercepting proxy?).",
+    );
+    expect(tunnels).toEqual(['downloads.test:443']);
+  });
+
+  it('downloads over HTTPS inside the tunnel, resuming there too, with the certificate trusted', async () => {
+    const { archive: thing, env } = given();
+    writeFileSync(path.join(dir, 'thing.zip.part'), DATA.subarray(0, 1000));
+    const ca = path.join(dir, 'ca.pem');
+    writeFileSync(ca, certificate.cert);
+    // Node reads NODE_EXTRA_CA_CERTS when it starts, so the download runs in a process of its own.
+    const script =
+      `require(${JSON.stringify(require.resolve('./download'))}).downloadVerified(` +
+      `${JSON.stringify(thing)}, { dir: ${JSON.stringify(dir)}, env: ${JSON.stringify(env)}, ` +
+      'out: { write() {} } }).then(console.log, (e) => { console.error(e.message); process.exit(1); })';
+    // Asynchronously: the servers answering it run in this process.
+    const stderr = await new Promise<string>((resolve) => {
+      execFile(
+        process.execPath,
+        ['-e', script],
+        { env: { ...process.env, NODE_EXTRA_CA_CERTS: ca }, timeout: 60_000 },
+        (_error, _stdout, text) => resolve(String(text)),
+      );
+    });
+    expect(stderr).toBe('');
+    expect(readFileSync(path.join(dir, 'thing.zip')).equals(DATA)).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const https = require('node:https');
+const tls = require('node:tls');
 
 const { SetupError, networkFault, safeHost } = require('./setupError');
 
@@ -114,7 +115,11 @@ async function requestOptions(url, env, headers) {
     const socket = await tunnel(proxy, url);
     return {
       module: https,
-      options: { ...base, socket, servername: url.hostname, agent: false },
+      // TLS to the host itself, inside the tunnel: the proxy sees only where it goes.
+      options: {
+        ...base,
+        createConnection: () => tls.connect({ socket, servername: url.hostname }),
+      },
       target: url.href,
     };
   }

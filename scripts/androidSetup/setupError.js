@@ -21,6 +21,7 @@ const NETWORK = {
   EHOSTUNREACH: 'no network route to the host (is this machine online?)',
   CERT_HAS_EXPIRED: "the host's certificate has expired (is the clock right?)",
   UNABLE_TO_VERIFY_LEAF_SIGNATURE: "the host's certificate could not be verified",
+  DEPTH_ZERO_SELF_SIGNED_CERT: "the host's certificate is self-signed (an intercepting proxy?)",
   SELF_SIGNED_CERT_IN_CHAIN:
     "the host's certificate could not be verified (an intercepting proxy?)",
 };
