@@ -189,13 +189,15 @@ describe('through a proxy that lets it through', () => {
   let site: https.Server;
   let proxy: http.Server;
   let tunnels: string[];
+  let ranges: (string | undefined)[];
   let certificate: { key: string; cert: string };
 
   beforeAll(async () => {
     certificate = selfSigned('downloads.test');
-    site = https.createServer(certificate, (request, response) =>
-      sendFile(request, response, DATA),
-    );
+    site = https.createServer(certificate, (request, response) => {
+      ranges.push(request.headers.range);
+      sendFile(request, response, DATA);
+    });
     proxy = http.createServer();
     proxy.on('connect', (request, socket) => {
       tunnels.push(request.url ?? '');
@@ -213,6 +215,7 @@ describe('through a proxy that lets it through', () => {
   });
   beforeEach(() => {
     tunnels = [];
+    ranges = [];
   });
   afterAll(() => {
     site.closeAllConnections();
@@ -253,6 +256,7 @@ describe('through a proxy that lets it through', () => {
       );
     });
     expect(stderr).toBe('');
+    expect([tunnels, ranges]).toEqual([['downloads.test:443'], ['bytes=1000-']]);
     expect(readFileSync(path.join(dir, 'thing.zip')).equals(DATA)).toBe(true);
   });
 });
