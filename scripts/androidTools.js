@@ -181,22 +181,23 @@ function checkJdk(java, javac) {
  * @param {Record<string, string | undefined>} [env]
  * @param {{ build?: boolean, adb?: boolean }} [needs]
  * @returns {{ sdkDir: string | null, adb: string | null, java: string | null,
- *   missing: { what: string, how: string }[] }}
+ *   missing: { kind: 'sdk' | 'adb' | 'jdk', what: string, how: string }[] }}
  */
 function findAndroidTools(env = process.env, { build = true, adb: needsAdb = true } = {}) {
+  /** @type {{ kind: 'sdk' | 'adb' | 'jdk', what: string, how: string }[]} */
   const missing = [];
   const adbOnPath = onPath('adb', env);
   const sdk = findSdk(env, adbOnPath);
-  if (build && sdk.problem) missing.push({ what: sdk.problem, how: HOW.sdk });
+  if (build && sdk.problem) missing.push({ kind: 'sdk', what: sdk.problem, how: HOW.sdk });
 
   // A folder that is no SDK may still hold a working adb (Debian's platform-tools).
   const sdkOrNamed = sdk.sdkDir ?? sdk.named;
   const inSdk = sdkOrNamed && path.join(sdkOrNamed, 'platform-tools', exe('adb'));
   const adb = inSdk && isExecutable(inSdk) ? inSdk : adbOnPath;
-  if (needsAdb && !adb) missing.push({ what: 'adb', how: HOW.adb });
+  if (needsAdb && !adb) missing.push({ kind: 'adb', what: 'adb', how: HOW.adb });
 
   const jdk = build ? findJdk(env) : { java: null, problem: null };
-  if (jdk.problem) missing.push({ what: jdk.problem, how: HOW.jdk });
+  if (jdk.problem) missing.push({ kind: 'jdk', what: jdk.problem, how: HOW.jdk });
 
   return { sdkDir: sdk.sdkDir, adb, java: jdk.java, missing };
 }
@@ -299,6 +300,20 @@ function formatNoDevice(devices, command) {
 }
 
 /**
+ * Whether `npm run setup:android` would give the build what it lacks: an SDK or a JDK the person
+ * has not named (what ANDROID_HOME or JAVA_HOME names comes first, installed or not).
+ * @param {{ kind: string }[]} missing
+ * @param {Record<string, string | undefined>} env
+ */
+function setupWouldHelp(missing, env) {
+  return missing.some(
+    ({ kind }) =>
+      (kind === 'sdk' && !env.ANDROID_HOME && !env.ANDROID_SDK_ROOT) ||
+      (kind === 'jdk' && !env.JAVA_HOME),
+  );
+}
+
+/**
  * What the build's tools need to be told of the tools found in the cache folder: JAVA_HOME for
  * its JDK (Gradle's wrapper reads it), ANDROID_AVD_HOME for its virtual device (the emulator
  * and Expo look there for it); only what the person has not set.
@@ -322,6 +337,7 @@ function cacheToolsEnv({ sdkDir, java }, env) {
 module.exports = {
   findAndroidTools,
   cacheToolsEnv,
+  setupWouldHelp,
   isAndroidSdk,
   formatMissing,
   parseDevices,

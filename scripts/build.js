@@ -16,6 +16,7 @@ const { readSite } = require('../config/siteRules');
 const {
   cacheToolsEnv,
   deviceTargets,
+  setupWouldHelp,
   findAndroidTools,
   formatMissing,
   formatNoDevice,
@@ -295,7 +296,7 @@ async function main(name, extraArgs, env = process.env) {
   const { site, problems } = readSite(root);
   // Only a build that installs on a device asks for adb.
   let tools = mode.tools ? findAndroidTools(env, { adb: !!mode.device }) : null;
-  if (tools?.missing.length && !problems.length && (await offerSetup(env))) {
+  if (tools && setupWouldHelp(tools.missing, env) && !problems.length && (await offerSetup(env))) {
     tools = findAndroidTools(env, { adb: !!mode.device });
   }
   if (tools?.missing.length) {
