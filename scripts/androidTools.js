@@ -14,19 +14,23 @@ const MIN_JDK = 17;
 
 const STUDIO = 'https://developer.android.com/studio';
 
-const SETUP = '`npm run setup:android`';
+// The way that needs no setting: the build finds what it installs.
+const SETUP =
+  "let `npm run setup:android` install it into this project's cache folder, where the build " +
+  'finds it with no setting';
 
 const HOW = {
   sdk:
-    `run ${SETUP} to install it into this project's cache folder; or install Android Studio (${STUDIO}), or only its command-line tools (${STUDIO}#command-line-tools-only) ` +
+    `install Android Studio (${STUDIO}), or only its command-line tools (${STUDIO}#command-line-tools-only) ` +
     'and with them `sdkmanager "platform-tools"`; then set ANDROID_HOME to the SDK folder ' +
-    '(Android Studio shows it under Settings > Languages & Frameworks > Android SDK)',
+    `(Android Studio shows it under Settings > Languages & Frameworks > Android SDK). Or ${SETUP}`,
   adb:
     'it comes with the SDK\'s "platform-tools" package: install it with Android Studio\'s SDK ' +
     'Manager or `sdkmanager "platform-tools"`, with ANDROID_HOME set to the SDK folder',
   jdk:
-    `run ${SETUP} to install one into this project's cache folder; or install a JDK ${MIN_JDK} or later (Android Studio brings one; or e.g. Temurin, or ` +
-    `openjdk-${MIN_JDK}-jdk on Debian/Ubuntu), then set JAVA_HOME to it or put its bin folder on PATH`,
+    `install a JDK ${MIN_JDK} or later (Android Studio brings one; or e.g. Temurin, or ` +
+    `openjdk-${MIN_JDK}-jdk on Debian/Ubuntu), then set JAVA_HOME to it or put its bin folder on ` +
+    `PATH. Or ${SETUP}`,
 };
 
 const exe = (name) => (process.platform === 'win32' ? `${name}.exe` : name);

@@ -173,7 +173,7 @@ describe('setupWouldHelp', () => {
     ['an SDK ANDROID_HOME names elsewhere', [sdk], { ANDROID_HOME: '/elsewhere' }, false],
     ['a JDK JAVA_HOME names elsewhere', [jdk], { JAVA_HOME: '/elsewhere' }, false],
     ['only adb, from an SDK the person has', [{ kind: 'adb' }], {}, false],
-  ])('offers the set-up for %s: %s', (_, missing, env, wanted) => {
+  ])('offers the set-up for %s', (_, missing, env, wanted) => {
     expect(setupWouldHelp(missing, env)).toBe(wanted);
   });
 });
