@@ -37,6 +37,8 @@ function cachePlaces(env) {
     avd: path.join(root, 'avd'),
     userHome: path.join(root, 'user-home'),
     downloads: path.join(root, 'downloads'),
+    // The SDK tools' temporary files, emptied after each run.
+    tmp: path.join(root, 'tmp'),
     lock: path.join(root, 'setup.lock'),
   };
 }

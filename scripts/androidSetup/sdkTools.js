@@ -41,7 +41,21 @@ function toolEnv(places, javaHome, env) {
     ANDROID_USER_HOME: places.userHome,
     ANDROID_AVD_HOME: places.avd,
     PATH: `${path.join(javaHome, 'bin')}${path.delimiter}${env.PATH ?? env.Path ?? ''}`,
+    ...javaOptions(places, env),
   };
+}
+
+/**
+ * Java's own home and temp folders for the tools, so that what Java keeps there (preferences,
+ * temporary files) stays in the cache too. Their start scripts split these options at spaces,
+ * so a cache folder with a space keeps the system's.
+ * @param {{ userHome: string, tmp: string }} places @param {Record<string, string | undefined>} env
+ */
+function javaOptions(places, env) {
+  if (/\s/.test(places.userHome)) return {};
+  const option = `-Duser.home=${places.userHome} -Djava.io.tmpdir=${places.tmp}`;
+  const join = (/** @type {string | undefined} */ given) => (given ? `${given} ${option}` : option);
+  return { SDKMANAGER_OPTS: join(env.SDKMANAGER_OPTS), AVDMANAGER_OPTS: join(env.AVDMANAGER_OPTS) };
 }
 
 /**

@@ -92,6 +92,7 @@ async function setupAndroid({ root, args, env, out, interactive, archives = ARCH
     const javaHome = await ensureJdk(context);
     await ensureCommandLineTools(context);
     const sdkEnv = toolEnv(places, javaHome, env);
+    fs.mkdirSync(places.tmp, { recursive: true });
     if (consent !== 'done') await acceptLicenses({ sdk: places.sdk, env: sdkEnv, consent, out });
     // sdkmanager checks each archive it downloads against the checksum Google's repository
     // manifest gives for it (its BasicInstaller passes the archive's checksum to the download),
@@ -116,6 +117,7 @@ async function setupAndroid({ root, args, env, out, interactive, archives = ARCH
       fs.rmSync(firstDir, { recursive: true, force: true });
     throw error;
   } finally {
+    fs.rmSync(places.tmp, { recursive: true, force: true });
     release();
   }
 }

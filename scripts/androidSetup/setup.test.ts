@@ -160,8 +160,12 @@ unixOnly('npm run setup:android', () => {
     );
     expect(out).toMatch(/JDK 17\.0\.20\.1: [\d.]+ MB, /);
     expect(out).toContain('ndk;26.3.11579264');
-    // The archives go once unpacked.
+    // The archives go once unpacked, and Java's own files stay in the cache.
     expect(readdirSync(places.downloads)).toEqual([]);
+    expect(readFileSync(`${log}.options`, 'utf8')).toBe(
+      `-Duser.home=${places.userHome} -Djava.io.tmpdir=${places.tmp}\n`,
+    );
+    expect(existsSync(places.tmp)).toBe(false);
   });
 
   it('is what the build finds when nothing is set, and passes on its JDK', () => {

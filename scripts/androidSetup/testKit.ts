@@ -91,6 +91,8 @@ export function fakeJdk(): Buffer {
 // JAVA_HOME it was given.
 const SDKMANAGER = `#!/bin/sh
 echo "sdkmanager $*" >> "$SETUP_TEST_LOG"
+echo "$SDKMANAGER_OPTS" > "$SETUP_TEST_LOG.options"
+[ -d "\${SDKMANAGER_OPTS##*tmpdir=}" ] || exit 4
 "$JAVA_HOME/bin/java" -version 2>/dev/null || exit 3
 root=""
 for arg in "$@"; do case "$arg" in --sdk_root=*) root="\${arg#--sdk_root=}" ;; esac; done
