@@ -8,23 +8,48 @@ const path = require('node:path');
 
 const { downloadVerified } = require('./download');
 const { javaHomeIn } = require('./places');
-const { diskFault } = require('./setupError');
+const { SetupError, diskFault } = require('./setupError');
 const { toolPath } = require('./sdkTools');
 const { unpackInto } = require('./unpack');
 
-/** The JAVA_VERSION a JDK's `release` file states, or null. @param {string} javaHome */
-function releasedVersion(javaHome) {
+/** The value of `key` in a file of key=value lines, quotes taken off, or null. */
+function fileValue(file, key) {
   try {
-    const text = fs.readFileSync(path.join(javaHome, 'release'), 'utf8');
-    return /^JAVA_VERSION="([^"]+)"/m.exec(text)?.[1] ?? null;
+    const text = fs.readFileSync(file, 'utf8');
+    const line = text.split(/\r?\n/).find((entry) => entry.startsWith(`${key}=`));
+    return line
+      ? line
+          .slice(key.length + 1)
+          .trim()
+          .replace(/^"|"$/g, '')
+      : null;
   } catch {
     return null;
   }
 }
 
 /**
+ * Checks that what was unpacked is the version asked for; another is removed.
+ * @param {string | null} found @param {{ what: string, version: string }} archive @param {string} dest
+ */
+function checkVersion(found, archive, dest) {
+  if (found === archive.version) return;
+  fs.rmSync(dest, { recursive: true, force: true });
+  throw new SetupError(
+    `The archive for ${archive.what} holds version ${found ?? '(none stated)'}, not ` +
+      `${archive.version}: removed it. The host serves another file under that name.`,
+  );
+}
+
+/** The JAVA_VERSION a JDK's `release` file states, or null. @param {string} javaHome */
+function releasedVersion(javaHome) {
+  return fileValue(path.join(javaHome, 'release'), 'JAVA_VERSION');
+}
+
+/**
  * Downloads, checks and unpacks one archive into `dest`.
- * @param {{ what: string, name: string, url: string, sha256: string | null, checksumApi: string | null }} archive
+ * @param {{ what: string, version: string, name: string, url: string, sha256: string | null,
+ *   checksumApi: string | null }} archive
  * @param {string} dest
  * @param {{ places: { downloads: string }, env: Record<string, string | undefined>, out: import('./progress').Output }} context
  */
@@ -52,11 +77,9 @@ async function ensureJdk(context) {
     context.out.write(`JDK ${version}: already in ${context.places.jdk}\n`);
     return javaHome;
   }
-  await installArchive(
-    context.archives.jdk(context.host, context.env),
-    context.places.jdk,
-    context,
-  );
+  const archive = context.archives.jdk(context.host, context.env);
+  await installArchive(archive, context.places.jdk, context);
+  checkVersion(releasedVersion(javaHome), archive, context.places.jdk);
   return javaHome;
 }
 
@@ -71,7 +94,9 @@ async function ensureCommandLineTools(context) {
     return;
   }
   const dest = path.join(sdk, 'cmdline-tools', 'latest');
-  await installArchive(context.archives.commandLineTools(context.host, context.env), dest, context);
+  const archive = context.archives.commandLineTools(context.host, context.env);
+  await installArchive(archive, dest, context);
+  checkVersion(fileValue(path.join(dest, 'source.properties'), 'Pkg.Revision'), archive, dest);
 }
 
 module.exports = { ensureJdk, ensureCommandLineTools, releasedVersion };

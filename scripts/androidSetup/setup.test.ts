@@ -128,6 +128,16 @@ unixOnly('npm run setup:android', () => {
     expect(existsSync(env.XDG_CACHE_HOME)).toBe(false);
   });
 
+  it('removes an unpacked JDK of another version than the one pinned, and says so', async () => {
+    const other: typeof ARCHIVES = {
+      ...archives,
+      jdk: (...args) => ({ ...archives.jdk(...args), version: '17.0.99' }),
+    };
+    const { error } = await run(['--accept-android-sdk-licenses'], {}, other);
+    expect(error?.message).toMatch(/ holds version 17\.0\.20\.1, not 17\.0\.99: removed it\./);
+    expect(existsSync(env.XDG_CACHE_HOME)).toBe(false);
+  });
+
   it('with a wrong checksum, deletes the download, unpacks nothing, and says so', async () => {
     const wrong: typeof ARCHIVES = {
       ...archives,

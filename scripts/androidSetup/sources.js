@@ -3,6 +3,8 @@
 // it installs against Google's repository manifest.
 'use strict';
 
+const { SetupError } = require('./setupError');
+
 // Eclipse Temurin, as Bubblewrap installs it. Release jdk-17.0.20.1+1; its assets are at
 // https://github.com/adoptium/temurin17-binaries/releases/tag/jdk-17.0.20.1%2B1, each with its
 // SHA-256 in a .sha256.txt beside it and in Adoptium's API:
@@ -10,6 +12,8 @@
 // The hosted set-up job tries the Linux x64 pin on every push.
 const JDK = {
   release: 'jdk-17.0.20.1+1',
+  // JAVA_VERSION in the unpacked JDK's release file.
+  version: '17.0.20.1',
   // The version in the assets' names.
   fileVersion: '17.0.20.1_1',
   // SHA-256 pinned here, by asset; an asset not pinned takes its SHA-256 from Adoptium's API
@@ -58,7 +62,7 @@ function baseUrl(env, name) {
     url = null;
   }
   if (!url || !['https:', 'http:'].includes(url.protocol)) {
-    throw new Error(`${name} is not an http(s) address: ${value}`);
+    throw new SetupError(`${name} is not an http(s) address: ${value}`);
   }
   return value.replace(/\/+$/, '');
 }
@@ -92,6 +96,7 @@ function jdkArchive(host, env) {
   });
   return {
     what: `JDK ${JDK.release} (Eclipse Temurin)`,
+    version: JDK.version,
     name,
     url: `${baseUrl(env, 'SITE_APP_JDK_URL')}/${release}/${name}`,
     sha256: JDK.sha256[name] ?? null,
@@ -110,6 +115,7 @@ function commandLineToolsArchive(host, env) {
   const name = `commandlinetools-${host.os === 'windows' ? 'win' : host.os}-13114758_latest.zip`;
   return {
     what: `Android command-line tools ${COMMAND_LINE_TOOLS.version}`,
+    version: COMMAND_LINE_TOOLS.version,
     name,
     url: `${baseUrl(env, 'SITE_APP_ANDROID_REPOSITORY_URL')}/${name}`,
     sha256: COMMAND_LINE_TOOLS.sha256[name],
