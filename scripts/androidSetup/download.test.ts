@@ -127,7 +127,9 @@ describe('downloadVerified', () => {
     expect(message).toMatch(/gave no SHA-256 for thing\.zip; nothing was downloaded/);
     expect(server.requests.map((request) => request.url)).toEqual(['/api']);
   });
+});
 
+describe('a download that fails says what failed in one line', () => {
   it.each<[string, (request: http.IncomingMessage, response: http.ServerResponse) => void, RegExp]>(
     [
       [
@@ -149,7 +151,7 @@ describe('downloadVerified', () => {
         /^Could not download from 127\.0\.0\.1:\d+: the connection was cut off; run the set-up again to resume/,
       ],
     ],
-  )('with %s, says what failed in one line', async (_, handler, wanted) => {
+  )('with %s', async (_, handler, wanted) => {
     answer = handler;
     expect(await fails(downloadVerified(archive(), { dir, env: {}, out: collect().out }))).toMatch(
       wanted,
@@ -157,7 +159,7 @@ describe('downloadVerified', () => {
     expect(existsSync(path.join(dir, 'thing.zip'))).toBe(false);
   });
 
-  it('with no network, says so in one line', async () => {
+  it('with no network', async () => {
     // A port that was just free: nothing listens there.
     const closed = await serve(() => {});
     await closed.close();

@@ -105,7 +105,8 @@ async function run(args: string[], over: Record<string, string> = {}, given = ar
   return { error, out: text.join('') };
 }
 
-unixOnly('npm run setup:android', () => {
+// In order: the first runs fail and leave nothing, then one installs and the rest build on it.
+unixOnly('a first npm run setup:android that fails', () => {
   it('without a terminal or the flag, stops in one line before downloading anything', async () => {
     const { error } = await run([]);
     expect(error?.message).toMatch(
@@ -154,7 +155,9 @@ unixOnly('npm run setup:android', () => {
     expect(existsSync(path.join(places.sdk, 'cmdline-tools'))).toBe(false);
     expect(readdirSync(places.downloads)).toEqual([]);
   });
+});
 
+unixOnly('npm run setup:android', () => {
   it('installs the JDK, the tools and the packages the build asks for, licenses shown and accepted', async () => {
     const { error, out } = await run(['--accept-android-sdk-licenses']);
     expect(error).toBeNull();
