@@ -6,6 +6,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { findAndroidTools } = require('../androidTools');
 const { downloadVerified } = require('./download');
 const { javaHomeIn } = require('./places');
 const { SetupError, diskFault } = require('./setupError');
@@ -66,11 +67,28 @@ async function installArchive(archive, dest, { places, env, out }) {
 }
 
 /**
+ * The JAVA_HOME of the JDK the person has (JAVA_HOME, or a java on PATH), if the build can use
+ * it: the set-up then downloads none, as the build would take that one first anyway.
+ * @param {Record<string, string | undefined>} env @param {string} cachedJdk
+ */
+function personsJavaHome(env, cachedJdk) {
+  const { java, missing } = findAndroidTools(env, { adb: false });
+  if (!java || missing.some((entry) => entry.kind === 'jdk')) return null;
+  const home = env.JAVA_HOME || path.dirname(path.dirname(fs.realpathSync(java)));
+  return path.resolve(home).startsWith(cachedJdk) ? null : home;
+}
+
+/**
  * The JDK 17 in the cache, installed unless there; returns its JAVA_HOME.
  * @param {{ places: ReturnType<typeof import('./places').cachePlaces>, host: { os: string, cpu: string },
  *   env: Record<string, string | undefined>, out: import('./progress').Output, archives: typeof import('./setup').ARCHIVES }} context
  */
 async function ensureJdk(context) {
+  const yours = personsJavaHome(context.env, context.places.jdk);
+  if (yours) {
+    context.out.write(`JDK: using yours, at ${yours}\n`);
+    return yours;
+  }
   const javaHome = javaHomeIn(context.places.jdk);
   const version = releasedVersion(javaHome);
   if (version?.startsWith('17.')) {

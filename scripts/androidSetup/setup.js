@@ -1,5 +1,6 @@
-// npm run setup:android: installs a JDK 17 and the Android SDK packages the build needs into the
-// project's cache folder, checking every download, with Google's licenses accepted by the person.
+// npm run setup:android: installs a JDK 17 (unless the person has one the build can use) and the
+// Android SDK packages the build needs into the project's cache folder, checking every download,
+// with Google's licenses accepted by the person.
 'use strict';
 
 const fs = require('node:fs');

@@ -12,6 +12,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,9 +25,20 @@ import { emulatorAbi } from './plan';
 import { proxyArgs } from './sdkTools';
 import { ARCHIVES, licenseConsent, setupAndroid } from './setup';
 import { commandLineToolsArchive, jdkArchive } from './sources';
+import { unpackInto } from './unpack';
 import { fakeCommandLineTools, fakeJdk, sendFile, serve, sha256, type Served } from './testKit';
 
 const unixOnly = process.platform === 'win32' ? describe.skip : describe;
+
+/** Where that command is on this machine's PATH. */
+function onPath(name: string) {
+  const found = (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .map((folder) => path.join(folder, name))
+    .find((file) => existsSync(file));
+  if (!found) throw new Error(`the tests need ${name} on the PATH`);
+  return found;
+}
 
 const CATALOG =
   '[versions]\nminSdk = "24"\ncompileSdk = "35"\nbuildTools = "35.0.1"\nndkVersion = "26.3.11579264"\n';
@@ -60,8 +72,12 @@ beforeAll(async () => {
     response.writeHead(404).end();
   });
   log = path.join(dir, 'tools.log');
+  // The stand-in tools need only these; a java or adb on this machine's PATH stays out of sight.
+  const bin = path.join(dir, 'bin');
+  mkdirSync(bin);
+  for (const tool of ['mkdir', 'tr']) symlinkSync(onPath(tool), path.join(bin, tool));
   env = {
-    PATH: process.env.PATH ?? '',
+    PATH: bin,
     HOME: path.join(dir, 'home'),
     XDG_CACHE_HOME: path.join(dir, 'cache'),
     SITE_APP_JDK_URL: `${server.url}/jdk`,
@@ -87,6 +103,12 @@ const archives: typeof ARCHIVES = {
   jdk: (...args) => ({ ...ARCHIVES.jdk(...args), sha256: null }),
   commandLineTools: (...args) => ({ ...ARCHIVES.commandLineTools(...args), sha256: sha256(TOOLS) }),
 };
+
+function archiveFile(name: string, data: Buffer) {
+  const file = path.join(dir, name);
+  writeFileSync(file, data);
+  return file;
+}
 
 async function run(args: string[], over: Record<string, string> = {}, given = archives) {
   const text: string[] = [];
@@ -245,6 +267,22 @@ unixOnly('npm run setup:android', () => {
     expect(removed.out).toMatch(/^Removed .* \([\d.]+ MB\)\.\n$/);
     expect(existsSync(places.root)).toBe(false);
     expect((await run(['--status'])).out).toBe(`Nothing is installed in ${places.root}.\n`);
+  });
+});
+
+unixOnly('npm run setup:android with a JDK of your own', () => {
+  it('uses the JDK JAVA_HOME names, and downloads none', async () => {
+    const jdk = path.join(dir, 'your-jdk');
+    unpackInto(archiveFile('your-jdk.tar.gz', JDK), jdk);
+    server.requests.length = 0;
+    const over = { XDG_CACHE_HOME: path.join(dir, 'other-cache'), JAVA_HOME: jdk };
+    const { error, out } = await run(['--accept-android-sdk-licenses'], over);
+    expect(error).toBeNull();
+    expect(out).toContain(`JDK: using yours, at ${jdk}`);
+    expect(server.requests.map((request) => path.basename(request.url))).toEqual([
+      archiveNames().tools,
+    ]);
+    expect(existsSync(cachePlaces(over).jdk)).toBe(false);
   });
 });
 
