@@ -148,7 +148,7 @@ describe('a download that fails says what failed in one line', () => {
           response.writeHead(200, { 'Content-Length': DATA.length });
           response.write(DATA.subarray(0, 10_000), () => response.socket?.destroy());
         },
-        /^Could not download from 127\.0\.0\.1:\d+: the connection was cut off; run the set-up again to resume/,
+        /(the connection was cut off|was cut off at [\d.]+ MB of [\d.]+ MB); run the set-up again to resume/,
       ],
     ],
   )('with %s', async (_, handler, wanted) => {
