@@ -7,22 +7,30 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { cachePlaces, javaHomeIn } = require('./androidSetup/places');
+
 // React Native's Gradle plugin needs this JDK or a later one.
 const MIN_JDK = 17;
 
 const STUDIO = 'https://developer.android.com/studio';
 
+// The way that needs no setting: the build finds what it installs.
+const SETUP =
+  "let `npm run setup:android` install it into this project's cache folder, where the build " +
+  'finds it with no setting';
+
 const HOW = {
   sdk:
     `install Android Studio (${STUDIO}), or only its command-line tools (${STUDIO}#command-line-tools-only) ` +
     'and with them `sdkmanager "platform-tools"`; then set ANDROID_HOME to the SDK folder ' +
-    '(Android Studio shows it under Settings > Languages & Frameworks > Android SDK)',
+    `(Android Studio shows it under Settings > Languages & Frameworks > Android SDK). Or ${SETUP}`,
   adb:
     'it comes with the SDK\'s "platform-tools" package: install it with Android Studio\'s SDK ' +
     'Manager or `sdkmanager "platform-tools"`, with ANDROID_HOME set to the SDK folder',
   jdk:
     `install a JDK ${MIN_JDK} or later (Android Studio brings one; or e.g. Temurin, or ` +
-    `openjdk-${MIN_JDK}-jdk on Debian/Ubuntu), then set JAVA_HOME to it or put its bin folder on PATH`,
+    `openjdk-${MIN_JDK}-jdk on Debian/Ubuntu), then set JAVA_HOME to it or put its bin folder on ` +
+    `PATH. Or ${SETUP}`,
 };
 
 const exe = (name) => (process.platform === 'win32' ? `${name}.exe` : name);
@@ -87,8 +95,17 @@ function sdkOfAdb(adb) {
 }
 
 /**
+ * The SDK `npm run setup:android` installed in the cache folder, or null.
+ * @param {Record<string, string | undefined>} env
+ */
+function cachedSdk(env) {
+  const { sdk } = cachePlaces(env);
+  return isAndroidSdk(sdk) ? sdk : null;
+}
+
+/**
  * The SDK: the one ANDROID_HOME (or ANDROID_SDK_ROOT) names, else Android Studio's default
- * place, else the one the adb on PATH comes from.
+ * place, else the one the adb on PATH comes from, else the one `npm run setup:android` installed.
  */
 function findSdk(env, adbOnPath) {
   for (const name of ['ANDROID_HOME', 'ANDROID_SDK_ROOT']) {
@@ -106,7 +123,8 @@ function findSdk(env, adbOnPath) {
     }
     return { sdkDir: path.resolve(dir), problem: null };
   }
-  const found = defaultSdkDirs(env).find(isAndroidSdk) ?? (adbOnPath && sdkOfAdb(adbOnPath));
+  const found =
+    defaultSdkDirs(env).find(isAndroidSdk) ?? (adbOnPath && sdkOfAdb(adbOnPath)) ?? cachedSdk(env);
   return found
     ? { sdkDir: found, problem: null }
     : { sdkDir: null, problem: 'the Android SDK (ANDROID_HOME is not set)' };
@@ -122,20 +140,32 @@ function javaMajor(java) {
   return major === 1 && match[2] ? Number(match[2]) : major;
 }
 
+/**
+ * The JDK: the one JAVA_HOME names; else the java on PATH, if it is a JDK the build can use;
+ * else the one `npm run setup:android` installed in the cache folder.
+ */
 function findJdk(env) {
-  let java;
-  let javac;
   if (env.JAVA_HOME) {
-    java = path.join(env.JAVA_HOME, 'bin', exe('java'));
-    javac = path.join(env.JAVA_HOME, 'bin', exe('javac'));
+    const java = path.join(env.JAVA_HOME, 'bin', exe('java'));
     if (!isExecutable(java)) {
       return { java: null, problem: `a JDK (JAVA_HOME has no bin/java: ${env.JAVA_HOME})` };
     }
-  } else {
-    java = onPath('java', env);
-    javac = onPath('javac', env);
-    if (!java) return { java: null, problem: 'a JDK (no java on PATH, and JAVA_HOME is not set)' };
+    return checkJdk(java, path.join(env.JAVA_HOME, 'bin', exe('javac')));
   }
+  const java = onPath('java', env);
+  const found = java
+    ? checkJdk(java, onPath('javac', env))
+    : { java: null, problem: 'a JDK (no java on PATH, and JAVA_HOME is not set)' };
+  if (!found.problem) return found;
+  const cachedBin = path.join(javaHomeIn(cachePlaces(env).jdk), 'bin');
+  const cached = path.join(cachedBin, exe('java'));
+  if (!isExecutable(cached)) return found;
+  const inCache = checkJdk(cached, path.join(cachedBin, exe('javac')));
+  return inCache.problem ? found : inCache;
+}
+
+/** Whether that java, with that javac beside it, is a JDK the build can use. */
+function checkJdk(java, javac) {
   // A runtime without the compiler cannot run Gradle's Java and Kotlin steps.
   if (!javac || !isExecutable(javac)) {
     return { java, problem: `a JDK (${java} is a Java runtime without javac)` };
@@ -155,22 +185,23 @@ function findJdk(env) {
  * @param {Record<string, string | undefined>} [env]
  * @param {{ build?: boolean, adb?: boolean }} [needs]
  * @returns {{ sdkDir: string | null, adb: string | null, java: string | null,
- *   missing: { what: string, how: string }[] }}
+ *   missing: { kind: 'sdk' | 'adb' | 'jdk', what: string, how: string }[] }}
  */
 function findAndroidTools(env = process.env, { build = true, adb: needsAdb = true } = {}) {
+  /** @type {{ kind: 'sdk' | 'adb' | 'jdk', what: string, how: string }[]} */
   const missing = [];
   const adbOnPath = onPath('adb', env);
   const sdk = findSdk(env, adbOnPath);
-  if (build && sdk.problem) missing.push({ what: sdk.problem, how: HOW.sdk });
+  if (build && sdk.problem) missing.push({ kind: 'sdk', what: sdk.problem, how: HOW.sdk });
 
   // A folder that is no SDK may still hold a working adb (Debian's platform-tools).
   const sdkOrNamed = sdk.sdkDir ?? sdk.named;
   const inSdk = sdkOrNamed && path.join(sdkOrNamed, 'platform-tools', exe('adb'));
   const adb = inSdk && isExecutable(inSdk) ? inSdk : adbOnPath;
-  if (needsAdb && !adb) missing.push({ what: 'adb', how: HOW.adb });
+  if (needsAdb && !adb) missing.push({ kind: 'adb', what: 'adb', how: HOW.adb });
 
   const jdk = build ? findJdk(env) : { java: null, problem: null };
-  if (jdk.problem) missing.push({ what: jdk.problem, how: HOW.jdk });
+  if (jdk.problem) missing.push({ kind: 'jdk', what: jdk.problem, how: HOW.jdk });
 
   return { sdkDir: sdk.sdkDir, adb, java: jdk.java, missing };
 }
@@ -266,13 +297,51 @@ function formatNoDevice(devices, command) {
     `Cannot run ${command}: no device or emulator to install the app on.`,
     ...devices.map(({ serial, state }) => `  - ${serial} is ${state}: ${deviceStateHelp(state)}.`),
     '  Connect a phone by USB with USB debugging on (Settings > Developer options), or create an ' +
-      'emulator (Android Studio > Device Manager); `adb devices` lists what it can reach.',
+      'emulator (`npm run setup:android -- --emulator`, or Android Studio > Device Manager); ' +
+      '`adb devices` lists what it can reach.',
   ];
   return lines.join('\n');
 }
 
+/**
+ * Whether `npm run setup:android` would give the build what it lacks: an SDK or a JDK the person
+ * has not named (what ANDROID_HOME or JAVA_HOME names comes first, installed or not).
+ * @param {{ kind: string }[]} missing
+ * @param {Record<string, string | undefined>} env
+ */
+function setupWouldHelp(missing, env) {
+  return missing.some(
+    ({ kind }) =>
+      (kind === 'sdk' && !env.ANDROID_HOME && !env.ANDROID_SDK_ROOT) ||
+      (kind === 'jdk' && !env.JAVA_HOME),
+  );
+}
+
+/**
+ * What the build's tools need to be told of the tools found in the cache folder: JAVA_HOME for
+ * its JDK (Gradle's wrapper reads it), ANDROID_AVD_HOME for its virtual device (the emulator
+ * and Expo look there for it); only what the person has not set.
+ * @param {{ sdkDir: string | null, java: string | null }} tools
+ * @param {Record<string, string | undefined>} env
+ * @returns {Record<string, string>}
+ */
+function cacheToolsEnv({ sdkDir, java }, env) {
+  const places = cachePlaces(env);
+  /** @type {Record<string, string>} */
+  const extra = {};
+  if (java && !env.JAVA_HOME && java.startsWith(places.jdk + path.sep)) {
+    extra.JAVA_HOME = path.dirname(path.dirname(java));
+  }
+  if (sdkDir === places.sdk && !env.ANDROID_AVD_HOME && isDir(places.avd)) {
+    extra.ANDROID_AVD_HOME = places.avd;
+  }
+  return extra;
+}
+
 module.exports = {
   findAndroidTools,
+  cacheToolsEnv,
+  setupWouldHelp,
   isAndroidSdk,
   formatMissing,
   parseDevices,

@@ -6,7 +6,13 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { deviceTargets, findAndroidTools, formatMissing, formatNoDevice } from './androidTools';
+import {
+  deviceTargets,
+  findAndroidTools,
+  formatMissing,
+  formatNoDevice,
+  setupWouldHelp,
+} from './androidTools';
 
 let dir: string;
 
@@ -155,6 +161,20 @@ describe('findAndroidTools', () => {
     const text = missing.map((entry) => entry.what).join('\n');
     for (const part of parts) expect(text).toContain(part);
     expect(missing.every((entry) => entry.how.length > 0)).toBe(true);
+  });
+});
+
+describe('setupWouldHelp', () => {
+  const sdk = { kind: 'sdk' };
+  const jdk = { kind: 'jdk' };
+  it.each<[string, { kind: string }[], Record<string, string>, boolean]>([
+    ['an SDK no variable names', [sdk], {}, true],
+    ['a JDK no variable names', [jdk], {}, true],
+    ['an SDK ANDROID_HOME names elsewhere', [sdk], { ANDROID_HOME: '/elsewhere' }, false],
+    ['a JDK JAVA_HOME names elsewhere', [jdk], { JAVA_HOME: '/elsewhere' }, false],
+    ['only adb, from an SDK the person has', [{ kind: 'adb' }], {}, false],
+  ])('offers the set-up for %s', (_, missing, env, wanted) => {
+    expect(setupWouldHelp(missing, env)).toBe(wanted);
   });
 });
 

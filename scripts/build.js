@@ -14,7 +14,9 @@ const path = require('node:path');
 
 const { readSite } = require('../config/siteRules');
 const {
+  cacheToolsEnv,
   deviceTargets,
+  setupWouldHelp,
   findAndroidTools,
   formatMissing,
   formatNoDevice,
@@ -126,6 +128,35 @@ function expo(args, env) {
 }
 
 const command = (name) => `npm run ${name}`;
+
+/**
+ * At a terminal, offers `npm run setup:android` for the SDK and JDK this machine lacks, and runs
+ * it if the person says yes. Returns whether it installed them. Never asked in CI or a pipe.
+ * @param {NodeJS.ProcessEnv} env
+ */
+async function offerSetup(env) {
+  if (!process.stdin.isTTY || !process.stdout.isTTY || env.CI) return false;
+  const { cacheRoot } = require('./androidSetup/places');
+  console.log(
+    'This machine lacks the Android SDK or a JDK for the build. `npm run setup:android` can ' +
+      `install them into ${cacheRoot(env)}: about 1.2 GB to download, 3.5 GB on disk, each ` +
+      'download checked; `npm run setup:android -- --remove` takes them away.',
+  );
+  const readline = require('node:readline/promises');
+  const prompt = readline.createInterface({ input: process.stdin, output: process.stdout });
+  const answer = await prompt.question('Install them now? [y/N] ');
+  prompt.close();
+  if (!/^y(es)?$/i.test(answer.trim())) return false;
+  const setup = spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'androidSetup', 'cli.js')],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
+  return setup.status === 0;
+}
 
 // What android/ is made from besides site.json, stamped into it. A reused android/ keeps what no
 // longer follows from these: Expo copies the template only into an empty folder, and a plugin
@@ -264,7 +295,10 @@ async function main(name, extraArgs, env = process.env) {
   // The file first, then the machine, and both before stopping: each says what to fix.
   const { site, problems, notes } = readSite(root);
   // Only a build that installs on a device asks for adb.
-  const tools = mode.tools ? findAndroidTools(env, { adb: !!mode.device }) : null;
+  let tools = mode.tools ? findAndroidTools(env, { adb: !!mode.device }) : null;
+  if (tools && setupWouldHelp(tools.missing, env) && !problems.length && (await offerSetup(env))) {
+    tools = findAndroidTools(env, { adb: !!mode.device });
+  }
   if (tools?.missing.length) {
     problems.push(formatMissing(tools.missing, { command: label, device: !!mode.device }));
   }
@@ -278,6 +312,7 @@ async function main(name, extraArgs, env = process.env) {
     // Expo and Gradle then use the SDK found here, even at its default place.
     childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };
   }
+  if (tools) childEnv = { ...childEnv, ...cacheToolsEnv(tools, env) };
   // Before the prebuild: with nothing to install on, it would be time spent for nothing. An
   // emulator that is set up but not running counts, since Expo starts it.
   if (mode.device && tools) {
