@@ -407,17 +407,22 @@ function runEffects(context, { reported, queue, root }) {
     } catch (error) {
       throw afterCommit(error, queue.now);
     }
-    if (reported.length) throw afterCommit(new Error(reported[0]), queue.now);
+    if (reported.length) throw afterCommit(reported[0], queue.now);
   }
   if (!root.latest) throw new Error('React never committed');
   return root.latest;
 }
 
-/** An error an effect or timer threw, saying so, with where in the bundle it came from. */
-function afterCommit(/** @type {unknown} */ error, /** @type {number} */ now) {
-  const message = error instanceof Error ? error.message : String(error);
-  const stack = error instanceof Error ? String(error.stack ?? '') : '';
-  const frame = /\n\s+at (.+)/.exec(stack)?.[1];
+/**
+ * An error an effect or timer threw, saying so, with the frame of the bundle it came from. The
+ * bundle's errors are of its own realm, so they are read by shape, not by `instanceof`.
+ */
+function afterCommit(/** @type {any} */ error, /** @type {number} */ now) {
+  const message =
+    error && typeof error.message === 'string'
+      ? `${error.name ?? 'Error'}: ${error.message}`
+      : String(error);
+  const frame = /\n\s+at (.+)/.exec(typeof error?.stack === 'string' ? error.stack : '')?.[1];
   return new Error(
     `in an effect or timer after the first commit, at ${now} ms of the app's clock: ${message}` +
       (frame ? ` (at ${frame})` : ''),
