@@ -85,6 +85,10 @@ function turboModules(reported) {
     // Where a release build loads its bundle from: the APK's assets.
     SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
     KeyboardObserver: { addListener: () => {}, removeListeners: () => {} },
+    // Asked from the first effects on: the system's "remove animations", off as on most phones.
+    AccessibilityInfo: {
+      isReduceMotionEnabled: (/** @type {(enabled: boolean) => void} */ answer) => answer(false),
+    },
     StatusBarManager: {
       getConstants: () => ({ HEIGHT: INSETS.top, DEFAULT_BACKGROUND_COLOR: 0 }),
       setColor: () => {},
