@@ -89,9 +89,13 @@ it.each([
     [/effect.*vibrate/, /absent: Vibration$/],
   ],
   [
-    'an error React reports from an effect',
-    { effect: "__turboModuleProxy('ExceptionsManager').reportException({ message: 'boom' })" },
-    [/effect.*boom/],
+    'an error React reports from an effect, with its component stack',
+    {
+      effect:
+        "__turboModuleProxy('ExceptionsManager').reportException({ message: " +
+        "'boom\\n\\nThis error is located at:\\n    at e.LoadProgressBar (index.js:1:2)' })",
+    },
+    [/effect.*: boom \(in the component e\.LoadProgressBar\)$/],
   ],
   ['WebAssembly in render', { render: 'WebAssembly.validate(new Uint8Array(8))' }, [/WebAssembly/]],
   ['SharedArrayBuffer in render', { render: 'new SharedArrayBuffer(8)' }, [/SharedArrayBuffer/]],

@@ -434,6 +434,16 @@ function afterCommit(/** @type {any} */ error, /** @type {number} */ now) {
 }
 
 /**
+ * An error React reports with the component stack after it, in one line: the component named,
+ * the stack left out.
+ */
+function withComponent(/** @type {string} */ message) {
+  const [head, stack] = message.split(/\n+This error is located at:/);
+  const component = stack && /^\s*at (\S+)/.exec(stack)?.[1];
+  return component ? `${head.trim()} (in the component ${component})` : message;
+}
+
+/**
  * The context the bundle runs in: the host's globals, and of the language's only those Hermes has.
  * @param {Record<string, unknown>} sandbox
  */
@@ -482,7 +492,7 @@ function startBundle(
     result.tree = runToFirstCommit(script, context, { callable, reported, queue, root });
     if (until === 'settled') result.settledTree = runEffects(context, { reported, queue, root });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = withComponent(error instanceof Error ? error.message : String(error));
     const { missing } = record;
     result.error =
       missing && !message.includes(missing)
