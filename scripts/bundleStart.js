@@ -405,9 +405,9 @@ function runEffects(context, { reported, queue, root }) {
       );
     }
     try {
-      const ran = queue.runNext(horizon);
+      // The engine's own jobs first: what the last task awaited may queue the next.
       engineJobs.runInContext(context);
-      if (!ran) break;
+      if (!queue.runNext(horizon)) break;
     } catch (error) {
       throw afterCommit(error, queue.now);
     }
@@ -509,17 +509,16 @@ function startBundle(
 
 if (require.main === module) {
   const [file, ...flags] = process.argv.slice(2);
-  if (!file) {
+  const at = flags.indexOf('--until');
+  const until = at >= 0 ? flags[at + 1] : 'commit';
+  if (!file || !['parsed', 'commit', 'settled'].includes(until)) {
     console.error(
       'usage: node scripts/bundleStart.js BUNDLE.js [--until parsed|commit|settled] [--count-modules]',
     );
     process.exit(2);
   }
-  const at = flags.indexOf('--until');
-  const asked = at >= 0 ? flags[at + 1] : 'commit';
-  const until = asked === 'parsed' || asked === 'settled' ? asked : 'commit';
   const result = startBundle(fs.readFileSync(file, 'utf8'), {
-    until,
+    until: /** @type {'parsed' | 'commit' | 'settled'} */ (until),
     countModules: flags.includes('--count-modules'),
     filename: file,
   });
