@@ -76,17 +76,18 @@ const bundle = ({ render = '', effect = '' }) => `
   }));`;
 
 it.each([
-  ['a start that settles', {}, []],
+  ['a start that settles', {}, null],
   [
     'timers within the second, and one after it',
     { effect: 'setTimeout(() => commit(app()), 500); setTimeout(() => commit(), 1500)' },
-    [],
+    null,
   ],
-  ['structuredClone in an effect', { effect: 'structuredClone({})' }, [/effect.*structuredClone/]],
+  ['structuredClone in an effect', { effect: 'structuredClone({})' }, /effect.*structuredClone/],
   [
     'a native module with no stand-in, in an effect',
     { effect: "__turboModuleProxy('Vibration').vibrate(400)" },
-    [/effect.*vibrate/, /absent: Vibration$/],
+    /effect.*vibrate/,
+    'Vibration',
   ],
   [
     'an error React reports from an effect, with its component stack',
@@ -95,31 +96,31 @@ it.each([
         "__turboModuleProxy('ExceptionsManager').reportException({ message: " +
         "'boom\\n\\nThis error is located at:\\n    at e.LoadProgressBar (index.js:1:2)' })",
     },
-    [/effect.*: boom \(in the component e\.LoadProgressBar\)$/],
+    /effect.*: boom \(in the component e\.LoadProgressBar\)$/,
   ],
-  ['WebAssembly in render', { render: 'WebAssembly.validate(new Uint8Array(8))' }, [/WebAssembly/]],
-  ['SharedArrayBuffer in render', { render: 'new SharedArrayBuffer(8)' }, [/SharedArrayBuffer/]],
-  ['an Intl service Android lacks', { render: "new Intl.PluralRules('en')" }, [/PluralRules/]],
+  ['WebAssembly in render', { render: 'WebAssembly.validate(new Uint8Array(8))' }, /WebAssembly/],
+  ['SharedArrayBuffer in render', { render: 'new SharedArrayBuffer(8)' }, /SharedArrayBuffer/],
+  ['an Intl service Android lacks', { render: "new Intl.PluralRules('en')" }, /PluralRules/],
   [
     'an empty tree after an await',
     { effect: '(async () => { await null; commit(); })()' },
-    [/after 1000 ms.*0 web views/],
+    /after 1000 ms.*0 web views/,
   ],
   [
     'an interval that empties the tree on its third round',
     { effect: 'let n = 0; setInterval(() => { n += 1; if (n === 3) commit(); }, 200)' },
-    [/after 1000 ms.*0 web views/],
+    /after 1000 ms.*0 web views/,
   ],
   [
     'an effect that schedules itself without end',
     { effect: 'setTimeout(function again() { setTimeout(again, 0); }, 0)' },
-    [/still busy after \d+ host tasks/],
+    /still busy after \d+ host tasks/,
   ],
-])('the start, run on: %s', (_name, parts, expected) => {
-  const result = startBundle(bundle(parts), { until: 'settled' });
-  const problems = startProblems(result, START, SETTINGS);
-  if (!expected.length) return expect(problems).toEqual([]);
-  expect(problems).toHaveLength(expected.length < 2 ? 2 : expected.length);
-  expected.forEach((pattern, at) => expect(problems[at]).toMatch(pattern));
-  expect(problems[problems.length - 1]).toMatch(/^native modules asked for and absent: /);
+])('the start, run on: %s', (_name, parts, problem, absent = 'none') => {
+  const problems = startProblems(startBundle(bundle(parts), { until: 'settled' }), START, SETTINGS);
+  expect(problems).toEqual(
+    problem
+      ? [expect.stringMatching(problem), `native modules asked for and absent: ${absent}`]
+      : [],
+  );
 });
