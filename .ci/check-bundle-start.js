@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// The exported Android bundle starts: run with stand-ins for the native side
+// The exported Android bundle starts: run with stand-ins for the native side and Hermes's globals
 // (scripts/bundleStart.js) up to React's first commit of `main`, it makes the web view with the
 // site's start address and the view's fixed settings inside the page frame, and else only the
-// empty load-progress bar the first frame shows before the first page event; nothing else. A
-// bundle that throws at start, or makes a native call the stand-ins do not answer, fails, naming
-// the error or the call.
+// empty load-progress bar the first frame shows before the first page event; nothing else. Then,
+// after the effects, microtasks and timers of the next second of the app's clock, the tree is
+// still so. A bundle that throws at start or in an effect, reads a global Hermes lacks, or makes
+// a native call the stand-ins do not answer, fails, naming the error or the call, and the native
+// modules it asked for that the stand-ins lack.
 //
 //   node .ci/check-bundle-start.js DIST   (an `expo export --no-bytecode` output)
 'use strict';
@@ -14,7 +16,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const ts = require('typescript');
 
-const { startBundle } = require('../scripts/bundleStart');
+const { startBundle, SETTLE_MS } = require('../scripts/bundleStart');
 
 const root = path.resolve(__dirname, '..');
 
@@ -103,6 +105,27 @@ function problemsOf(tree, startUrl, settings) {
   return problems;
 }
 
+/**
+ * What is wrong with a start, as lines; none when it is right.
+ * @param {import('../scripts/bundleStart').StartResult} result a start run to `settled`
+ * @param {string} startUrl
+ * @param {Record<string, unknown>} settings
+ * @returns {string[]}
+ */
+function startProblems(result, startUrl, settings) {
+  const absent = `native modules asked for and absent: ${result.absentModules.join(', ') || 'none'}`;
+  if (result.error || !result.tree || !result.settledTree) {
+    return [result.error ?? 'the start made no tree', absent];
+  }
+  const problems = [
+    ...problemsOf(result.tree, startUrl, settings).map((p) => `first commit: ${p}`),
+    ...problemsOf(result.settledTree, startUrl, settings).map(
+      (p) => `after ${SETTLE_MS} ms of effects and timers: ${p}`,
+    ),
+  ];
+  return problems.length ? [...problems, absent] : [];
+}
+
 function main() {
   const jsDir = path.join(process.argv[2] ?? '', '_expo', 'static', 'js', 'android');
   const bundles = fs.existsSync(jsDir)
@@ -113,27 +136,24 @@ function main() {
     process.exit(1);
   }
   const file = path.join(jsDir, bundles[0]);
-  const result = startBundle(fs.readFileSync(file, 'utf8'), { filename: file });
-  if (result.error || !result.tree) {
-    console.error(`bundle start: FAILED (${result.error})`);
-    process.exit(1);
-  }
+  const result = startBundle(fs.readFileSync(file, 'utf8'), { filename: file, until: 'settled' });
   const site = JSON.parse(fs.readFileSync(path.join(root, 'site.json'), 'utf8'));
   const settings = {
     ...appModule('src/controller/webViewSettings.ts').webViewSettings,
     ...appModule('src/policy/webContentPolicy.ts').webContentPolicy,
   };
-  const problems = problemsOf(result.tree, site.startUrl, settings);
+  const problems = startProblems(result, site.startUrl, settings);
   if (problems.length) {
     console.error(`bundle start: FAILED\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
   console.log(
     `bundle start: ok (the web view loads ${site.startUrl} with its fixed settings, in the page ` +
-      `frame; native calls answered: ${result.calls.join(', ')})`,
+      `frame, at the first commit and after ${SETTLE_MS} ms of effects and timers; native calls ` +
+      `answered: ${result.calls.join(', ')})`,
   );
 }
 
 if (require.main === module) main();
 
-module.exports = { problemsOf };
+module.exports = { problemsOf, startProblems };

@@ -12,13 +12,20 @@
 const fs = require('node:fs');
 const vm = require('node:vm');
 
+const { toHermesGlobals } = require('./hermesGlobals');
+
 /**
  * @typedef {{ tag: number, viewName: string, props: Record<string, unknown>,
  *   children: NativeNode[] }} NativeNode
- * @typedef {{ tree?: NativeNode[], error?: string, missing?: string,
- *   calls: string[], absentModules: string[], modulesRun?: number,
+ * @typedef {{ tree?: NativeNode[], settledTree?: NativeNode[], error?: string,
+ *   missing?: string, calls: string[], absentModules: string[], modulesRun?: number,
  *   moduleIdsRun?: number[] }} StartResult
  */
+
+// How long `settled` runs on: one second of the app's clock, and at most this many host tasks,
+// so that an effect or timer that schedules itself without end stops the run with a clear line.
+const SETTLE_MS = 1000;
+const SETTLE_TASKS = 100_000;
 
 // Android's window as the app sees it on a phone: 411 x 914 dp at 2.625 px per dp, a 24 dp
 // status bar and a 48 dp navigation bar.
@@ -78,6 +85,10 @@ function turboModules(reported) {
     // Where a release build loads its bundle from: the APK's assets.
     SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
     KeyboardObserver: { addListener: () => {}, removeListeners: () => {} },
+    // Asked from the first effects on: the system's "remove animations", off as on most phones.
+    AccessibilityInfo: {
+      isReduceMotionEnabled: (/** @type {(enabled: boolean) => void} */ answer) => answer(false),
+    },
     StatusBarManager: {
       getConstants: () => ({ HEIGHT: INSETS.top, DEFAULT_BACKGROUND_COLOR: 0 }),
       setColor: () => {},
@@ -130,32 +141,45 @@ function nativeObjects(record) {
 
 /** The host's timers and microtasks, on a clock of their own: each runs in turn, none waits. */
 function hostQueue() {
-  /** @type {{ at: number, seq: number, run: () => void, id: number }[]} */
+  /** @type {{ at: number, seq: number, run: () => void, id: number, every?: number }[]} */
   let timers = [];
-  let nextTimer = 1;
+  let nextSeq = 1;
+  const delayOf = (/** @type {unknown} */ delay) => Math.max(0, Number(delay) || 0);
   const queue = {
     now: 0,
     /** @type {(() => void)[]} */
     microtasks: [],
-    setTimer(/** @type {() => void} */ callback, /** @type {number} */ delay = 0) {
-      const id = nextTimer++;
-      timers.push({ at: queue.now + Math.max(0, delay || 0), seq: id, run: callback, id });
+    setTimer(/** @type {() => void} */ callback, /** @type {unknown} */ delay = 0) {
+      const id = nextSeq++;
+      timers.push({ at: queue.now + delayOf(delay), seq: id, run: callback, id });
+      return id;
+    },
+    // An interval comes round again each `delay`, at least a millisecond on, as the clock must move.
+    setRepeating(/** @type {() => void} */ callback, /** @type {unknown} */ delay = 0) {
+      const id = nextSeq++;
+      const every = Math.max(1, delayOf(delay));
+      timers.push({ at: queue.now + every, seq: id, run: callback, id, every });
       return id;
     },
     clearTimer(/** @type {number} */ id) {
       timers = timers.filter((timer) => timer.id !== id);
     },
-    /** Runs what the host runs next, microtasks before timers; false when nothing is left. */
-    runNext() {
+    /**
+     * Runs what the host runs next, microtasks before timers, no timer due after `horizon`;
+     * false when nothing is left.
+     */
+    runNext(horizon = Infinity) {
       const task = queue.microtasks.shift();
       if (task) {
         task();
         return true;
       }
-      if (!timers.length) return false;
       timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
-      const timer = /** @type {(typeof timers)[number]} */ (timers.shift());
+      const timer = timers[0];
+      if (!timer || timer.at > horizon) return false;
+      timers.shift();
       queue.now = Math.max(queue.now, timer.at);
+      if (timer.every) timers.push({ ...timer, at: queue.now + timer.every, seq: nextSeq++ });
       timer.run();
       return true;
     },
@@ -191,11 +215,12 @@ function turboModuleLookup(native, record, queue, reported) {
 }
 
 /**
- * Fabric's UI manager, building the native view tree; `root.committed` holds the first commit's.
+ * Fabric's UI manager, building the native view tree; `root.committed` holds the first commit's,
+ * `root.latest` the last one's.
  * @param {NativeObjects} native
  */
 function fabricUIManager(native) {
-  /** @type {{ committed?: NativeNode[] }} */
+  /** @type {{ committed?: NativeNode[], latest?: NativeNode[] }} */
   const root = {};
   /** @type {Map<number, NativeNode[]>} */
   const childSets = new Map();
@@ -234,7 +259,8 @@ function fabricUIManager(native) {
       childSets.get(set)?.push(child);
     },
     completeRoot: (/** @type {number} */ _rootTag, /** @type {number} */ set) => {
-      root.committed ??= childSets.get(set) ?? [];
+      root.latest = childSets.get(set) ?? [];
+      root.committed ??= root.latest;
     },
     registerEventHandler: () => {},
     unstable_DefaultEventPriority: 32,
@@ -281,8 +307,10 @@ function expoHost(native, record) {
  */
 function hostGlobals({ turboModule, fabric, expo, queue, callable }) {
   return {
-    // Hermes's own, beside the language's built-ins the context has.
+    // Hermes's own, beside the language's built-ins the context has (scripts/hermesGlobals.js).
     TextEncoder,
+    atob,
+    btoa,
     RN$Bridgeless: true,
     __turboModuleProxy: turboModule,
     nativeModuleProxy: new Proxy(
@@ -298,7 +326,7 @@ function hostGlobals({ turboModule, fabric, expo, queue, callable }) {
     nativeLoggingHook: () => {},
     setTimeout: queue.setTimer,
     clearTimeout: queue.clearTimer,
-    setInterval: queue.setTimer,
+    setInterval: queue.setRepeating,
     clearInterval: queue.clearTimer,
     requestAnimationFrame: (/** @type {(time: number) => void} */ callback) =>
       queue.setTimer(() => callback(queue.now), 16),
@@ -359,9 +387,77 @@ function runToFirstCommit(script, context, { callable, reported, queue, root }) 
 }
 
 /**
+ * Runs on from the first commit as the phone would for SETTLE_MS of the app's clock: the passive
+ * effects, microtasks and timers due by then, each engine job (a native `await`) after each task.
+ * Throws what went wrong, saying when; returns the tree of the last commit.
+ * @param {vm.Context} context
+ * @param {{ reported: string[], queue: HostQueue, root: { latest?: NativeNode[] } }} host
+ * @returns {NativeNode[]}
+ */
+function runEffects(context, { reported, queue, root }) {
+  const engineJobs = new vm.Script('undefined');
+  const horizon = queue.now + SETTLE_MS;
+  for (let tasks = 0; ; tasks += 1) {
+    if (tasks === SETTLE_TASKS) {
+      throw new Error(
+        `still busy after ${SETTLE_TASKS} host tasks, at ${queue.now} ms of the app's clock: ` +
+          'an effect or timer that schedules itself without end',
+      );
+    }
+    try {
+      // The engine's own jobs first: what the last task awaited may queue the next.
+      engineJobs.runInContext(context);
+      if (!queue.runNext(horizon)) break;
+    } catch (error) {
+      throw afterCommit(error, queue.now);
+    }
+    if (reported.length) throw afterCommit(reported[0], queue.now);
+  }
+  if (!root.latest) throw new Error('React never committed');
+  return root.latest;
+}
+
+/**
+ * An error an effect or timer threw, saying so, with the frame of the bundle it came from. The
+ * bundle's errors are of its own realm, so they are read by shape, not by `instanceof`.
+ */
+function afterCommit(/** @type {any} */ error, /** @type {number} */ now) {
+  const message =
+    error && typeof error.message === 'string'
+      ? `${error.name ?? 'Error'}: ${error.message}`
+      : String(error);
+  const frame = /\n\s+at (.+)/.exec(typeof error?.stack === 'string' ? error.stack : '')?.[1];
+  return new Error(
+    `in an effect or timer after the first commit, at ${now} ms of the app's clock: ${message}` +
+      (frame ? ` (at ${frame})` : ''),
+  );
+}
+
+/**
+ * An error React reports with the component stack after it, in one line: the component named,
+ * the stack left out.
+ */
+function withComponent(/** @type {string} */ message) {
+  const [head, stack] = message.split(/\n+This error is located at:/);
+  const component = stack && /^\s*at (\S+)/.exec(stack)?.[1];
+  return component ? `${head.trim()} (in the component ${component})` : message;
+}
+
+/**
+ * The context the bundle runs in: the host's globals, and of the language's only those Hermes has.
+ * @param {Record<string, unknown>} sandbox
+ */
+function hermesContext(sandbox) {
+  const context = vm.createContext(sandbox, { microtaskMode: 'afterEvaluate' });
+  toHermesGlobals(vm.runInContext('globalThis', context), new Set(Object.keys(sandbox)));
+  return context;
+}
+
+/**
  * Starts the bundle's code; see the file's head.
  * @param {string} code the bundle's JavaScript
- * @param {{ until?: 'parsed' | 'commit', countModules?: boolean, filename?: string }} [options]
+ * @param {{ until?: 'parsed' | 'commit' | 'settled', countModules?: boolean,
+ *   filename?: string }} [options]
  * @returns {StartResult}
  */
 function startBundle(
@@ -377,14 +473,15 @@ function startBundle(
   const { fabric, root } = fabricUIManager(native);
   /** @type {Map<string, () => any>} */
   const callable = new Map();
-  const sandbox = hostGlobals({
-    turboModule: turboModuleLookup(native, record, queue, reported),
-    fabric,
-    expo: expoHost(native, record),
-    queue,
-    callable,
-  });
-  const context = vm.createContext(sandbox, { microtaskMode: 'afterEvaluate' });
+  const context = hermesContext(
+    hostGlobals({
+      turboModule: turboModuleLookup(native, record, queue, reported),
+      fabric,
+      expo: expoHost(native, record),
+      queue,
+      callable,
+    }),
+  );
   const modulesRun = countModules ? countModulesRun(vm.runInContext('globalThis', context)) : null;
 
   /** @type {StartResult} */
@@ -393,8 +490,9 @@ function startBundle(
     const script = new vm.Script(code, { filename });
     if (until === 'parsed') return result;
     result.tree = runToFirstCommit(script, context, { callable, reported, queue, root });
+    if (until === 'settled') result.settledTree = runEffects(context, { reported, queue, root });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = withComponent(error instanceof Error ? error.message : String(error));
     const { missing } = record;
     result.error =
       missing && !message.includes(missing)
@@ -411,16 +509,16 @@ function startBundle(
 
 if (require.main === module) {
   const [file, ...flags] = process.argv.slice(2);
-  if (!file) {
+  const at = flags.indexOf('--until');
+  const until = at >= 0 ? flags[at + 1] : 'commit';
+  if (!file || !['parsed', 'commit', 'settled'].includes(until)) {
     console.error(
-      'usage: node scripts/bundleStart.js BUNDLE.js [--until parsed|commit] [--count-modules]',
+      'usage: node scripts/bundleStart.js BUNDLE.js [--until parsed|commit|settled] [--count-modules]',
     );
     process.exit(2);
   }
-  const at = flags.indexOf('--until');
-  const until = at >= 0 && flags[at + 1] === 'parsed' ? 'parsed' : 'commit';
   const result = startBundle(fs.readFileSync(file, 'utf8'), {
-    until,
+    until: /** @type {'parsed' | 'commit' | 'settled'} */ (until),
     countModules: flags.includes('--count-modules'),
     filename: file,
   });
@@ -428,4 +526,4 @@ if (require.main === module) {
   if (result.error) process.exitCode = 1;
 }
 
-module.exports = { startBundle };
+module.exports = { startBundle, SETTLE_MS };
