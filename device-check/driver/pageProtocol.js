@@ -8,14 +8,12 @@ const fs = require('node:fs');
 
 const judge = require('./judge');
 const { reportFile } = require('./report');
+const { readRotation, restoreRotation } = require('./rotationLock');
 const { imeFrame, imeShown, systemBars } = require('./screenLayout');
 const { watchUi } = require('./watch');
 const { postJson } = require('../client');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// Turned by hand, not by the sensor; put back as it was afterwards, whatever happens.
-const ROTATION = ['accelerometer_rotation', 'user_rotation'];
 
 /**
  * What the answers share: the caller's adb, report folder and evidence, and the looks at the
@@ -77,13 +75,6 @@ async function rotate(adb, quarterTurns) {
   await adb.putSetting('accelerometer_rotation', 0);
   await adb.putSetting('user_rotation', quarterTurns);
   await sleep(2500);
-}
-
-async function restoreRotation(adb, saved) {
-  for (const [name, value] of saved) {
-    if (value === null || value === 'null') await adb.deleteSetting(name).catch(() => {});
-    else await adb.putSetting(name, value).catch(() => {});
-  }
 }
 
 /** @param {Device} device */
@@ -176,8 +167,14 @@ async function drainSnackBars({ halt, dumpUi }, id, states) {
  */
 async function lookAtBars(device) {
   const { adb, ev, screenshot, dumpUi, readBars } = device;
-  const saved = [];
-  for (const name of ROTATION) saved.push([name, await adb.getSetting(name).catch(() => null)]);
+  // Turned by hand, not by the sensor, and put back as it was afterwards, whatever happens; a
+  // setting that cannot be read could not be put back, so the phone is not turned at all.
+  const { saved, failed } = await readRotation(adb);
+  if (failed.length) {
+    const reason = `the rotation settings could not be read, so the phone was not turned: ${failed.join('; ')}`;
+    for (const id of ['bars-portrait', 'bars-landscape']) ev.observations[id] = { failed: reason };
+    throw new Error(reason);
+  }
   const look = async (id) => {
     const state = await dumpUi(id);
     const bars = await readBars(id);

@@ -62,3 +62,41 @@ describe('a device that refuses to turn the screen', () => {
     expect(calls.at(-2)).toBe('shell settings put system accelerometer_rotation 1');
   }, 20_000);
 });
+
+describe('a device whose rotation settings cannot be read', () => {
+  let work;
+  beforeAll(() => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'page-protocol-'));
+    fs.mkdirSync(path.join(work, 'ui'));
+    writeAdbStandIn(
+      work,
+      [
+        ['"shell settings get system accelerometer_rotation"', `echo '${REFUSED}' >&2; exit 255`],
+        ['"shell settings get system user_rotation"', 'echo 0'],
+        ['"shell settings"*', ':'],
+      ],
+      { callLog: path.join(work, 'calls.txt') },
+    );
+  });
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+  it('turns nothing and deletes nothing, and the looks say why', async () => {
+    const ev = /** @type {import('./judge').Evidence} */ (
+      /** @type {unknown} */ ({ steps: [], verdicts: [], observations: {}, screenshots: [] })
+    );
+    const { handlers } = pageProtocol({
+      adb: createAdb(path.join(work, 'adb')),
+      ui: path.join(work, 'ui'),
+      ev,
+      halt: { reason: null },
+      screenshot: async () => {},
+      ...{ app: null, component: null, server: null, ca: null, plan: null, centre: null },
+    });
+    await expect(handlers.bars()).rejects.toThrow(/could not be read, so the phone was not turned/);
+
+    for (const id of ROW.observations)
+      expect(ev.observations[id]).toEqual({ failed: expect.stringContaining(REFUSED) });
+    const calls = fs.readFileSync(path.join(work, 'calls.txt'), 'utf8');
+    expect(calls).not.toMatch(/settings (put|delete)/);
+  }, 20_000);
+});
