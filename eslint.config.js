@@ -86,6 +86,13 @@ module.exports = defineConfig([
   scriptsBeforeCi,
   ...importDirection,
   {
+    // One function, one job: none runs past a hundred lines, the browser scripts' wrappers
+    // included. Tests are left out, as a describe block groups its cases.
+    files: ['**/*.{js,cjs,mjs,ts,tsx}'],
+    ignores: ['**/*.test.*'],
+    rules: { 'max-lines-per-function': ['error', { max: 100, IIFEs: true }] },
+  },
+  {
     // Jest module factories must require() what they stand in with.
     files: ['test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
