@@ -25,7 +25,7 @@ function decodePng(file) {
   return pixels;
 }
 
-/** @param {string} type @param {Buffer} data */
+/** One PNG chunk: its length, type, data and CRC. @param {string} type @param {Buffer} data */
 function chunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -62,4 +62,4 @@ function encodePng({ width, height, rgba }, { alpha }) {
   ]);
 }
 
-module.exports = { decodePng, encodePng, RGB, RGBA };
+module.exports = { chunk, decodePng, encodePng, RGB, RGBA };

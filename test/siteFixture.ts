@@ -6,7 +6,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+
+import { chunk } from '../scripts/png';
 
 export type SiteFile = {
   $schema?: string;
@@ -43,15 +45,6 @@ export const SITE_FIXTURE: SiteFile = {
 
 /** The fixture with some fields replaced. */
 export const siteWith = (change: Partial<SiteFile>): SiteFile => ({ ...SITE_FIXTURE, ...change });
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 /** How a test PNG is stored: the PNG colour type and bit depth, and its extra chunks. */
 export type PngEncoding = {
