@@ -4,6 +4,8 @@
 // under the icon gets a note when a launcher cuts it.
 'use strict';
 
+const fs = require('node:fs');
+
 const { readPngAlpha } = require('./pngPixels');
 const { LAYER_DP, SHOWN_DP, SAFE_DP, SPLASH_IMAGE_DP, SPLASH_CIRCLE_DP } = require('./iconZones');
 
@@ -22,18 +24,39 @@ const percent = (fraction) => `${Math.round(fraction * 100)} %`;
  * @param {{ width: number, height: number, alpha: Uint8Array }} pixels
  */
 function markOf({ width, height, alpha }) {
-  let reach = -1;
+  // The farthest pixel by its squared distance, one square root at the end: a megapixel icon
+  // is read on every check of the file.
+  let farthest = -1;
   for (let y = 0; y < height; y += 1) {
     const dy = y + 0.5 - height / 2;
     for (let x = 0; x < width; x += 1) {
       if (alpha[y * width + x] < VISIBLE_ALPHA) continue;
-      reach = Math.max(reach, Math.hypot(x + 0.5 - width / 2, dy) / width);
+      const dx = x + 0.5 - width / 2;
+      farthest = Math.max(farthest, dx * dx + dy * dy);
     }
   }
+  const reach = farthest < 0 ? -1 : Math.sqrt(farthest) / width;
   const corners = [0, width - 1, (height - 1) * width, height * width - 1];
   const fillsSquare = corners.every((at) => alpha[at] >= VISIBLE_ALPHA);
   // A pixel's half-width of slack: the edge of a circle drawn exactly at the limit.
   return { visible: reach >= 0, reach: reach + 0.5 / width, fillsSquare };
+}
+
+/** @type {Map<string, { width: number, mark: ReturnType<typeof markOf> } | null>} */
+const readMarks = new Map();
+
+/**
+ * The mark of a picture file, read once for each version of the file (its size and time).
+ * @param {string} file
+ */
+function markOfFile(file) {
+  const { size, mtimeMs } = fs.statSync(file);
+  const key = `${file}\0${size}\0${mtimeMs}`;
+  if (!readMarks.has(key)) {
+    const pixels = readPngAlpha(file);
+    readMarks.set(key, pixels && { width: pixels.width, mark: markOf(pixels) });
+  }
+  return readMarks.get(key) ?? null;
 }
 
 // What each field's picture is seen through, and the words for what is lost.
@@ -71,15 +94,15 @@ const PLACES = {
  * @returns {{ problem: string | null, note: string | null }}
  */
 function iconMarkFindings(field, value, file) {
-  const pixels = readPngAlpha(file);
-  if (!pixels) return { problem: null, note: null };
+  const read = markOfFile(file);
+  if (!read) return { problem: null, note: null };
+  const { width, mark } = read;
   const place = PLACES[field];
   const named = `site.json: ${field} ${JSON.stringify(value)}`;
-  const margin = `leave a transparent margin, ${place.margin(pixels.width)}`;
-  const mark = markOf(pixels);
+  const margin = `leave a transparent margin, ${place.margin(width)}`;
   if (!mark.visible) {
     return {
-      problem: `${named} has nothing visible: every pixel is transparent, so ${place.empty}; draw the mark on it, ${place.margin(pixels.width)}`,
+      problem: `${named} has nothing visible: every pixel is transparent, so ${place.empty}; draw the mark on it, ${place.margin(width)}`,
       note: null,
     };
   }
