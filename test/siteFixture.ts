@@ -4,7 +4,7 @@
  * puts it in place of site.json for the app's code; tests that need a project folder write it
  * there with `writeSiteProject`.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -179,15 +179,21 @@ export const insideCircle =
   (x: number, y: number): boolean =>
     Math.hypot(x + 0.5 - width / 2, y + 0.5 - width / 2) <= (width * share) / 2;
 
+let fixtureIcon: Buffer | undefined;
+
 /**
  * Writes a site file and the 1024 px icons it names into a project folder: a round mark inside
  * the circle every launcher keeps, so that neither icon gets a note.
  */
 export function writeSiteProject(dir: string, site: SiteFile = SITE_FIXTURE): void {
+  // Drawn once, and left as it is where it is already written: the site checks read an icon's
+  // pixels once for each version of its file.
+  fixtureIcon ??= png(1024, 1024, insideCircle(1024, 0.6));
   for (const icon of [site.icon, site.adaptiveIcon.foregroundImage]) {
     const file = path.resolve(dir, icon);
     mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, png(1024, 1024, insideCircle(1024, 0.6)));
+    if (!existsSync(file) || !readFileSync(file).equals(fixtureIcon))
+      writeFileSync(file, fixtureIcon);
   }
   writeFileSync(path.join(dir, 'site.json'), `${JSON.stringify(site, null, 2)}\n`);
 }
