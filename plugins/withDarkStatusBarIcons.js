@@ -11,10 +11,11 @@ const { isLightColour } = require('../config/lightColour');
 // dark ones. Three places do, each for the API levels the others miss:
 // - The splash theme: the launch window on API 24–30 is drawn from it. Its icons are dark only
 //   when the splash colour is light (the splash's fade-out is drawn in the app's window, whose
-//   icons are dark). On API 31 and later the system draws its splash from this theme too, before
-//   any app code runs and in the phone's own night mode, where core-splashscreen asks light
-//   navigation bar icons (values-night-v33): over a light splash the theme asks dark ones as
-//   well, from API 27, where the attribute exists.
+//   icons are dark). The navigation bar's icons follow the splash colour the same way, from API
+//   27, where the attribute exists, in the phone's own night mode too, where core-splashscreen
+//   would ask light ones (values-night-v33). On API 33 and later the system's splash takes its
+//   bars' icons from the splash colour itself while it shows, and these theme values where it
+//   goes, so the two agree.
 // - AppTheme: android:windowLightStatusBar (API 23) gives dark icons on API 24–29 and 35 and
 //   later, before any JavaScript runs.
 // - MainActivity, through the insets controller: on API 30–34 React Native's edge-to-edge call
@@ -70,12 +71,14 @@ function setLightStatusBarItems(styles, splashColour) {
       value: String(value),
     });
   }
+  // Set either way: left out, it would come from core-splashscreen's themes, whose day one asks
+  // dark icons (values-v33) even over a dark splash.
   styles = AndroidConfig.Styles.assignStylesValue(styles, {
-    add: lightSplash,
+    add: true,
     parent: SPLASH_THEME,
     name: LIGHT_NAVIGATION_BAR,
     targetApi: '27',
-    value: 'true',
+    value: String(lightSplash),
   });
   return styles;
 }

@@ -46,8 +46,8 @@ const lightNavigationBar = (xml: ReturnType<typeof styles>) =>
   xml.resources.style
     .find((style) => style.$.name === 'Theme.App.SplashScreen')
     ?.item.filter((item) => item.$.name === 'android:windowLightNavigationBar');
-const DARK_NAVIGATION_ICONS = [
-  { $: { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27' }, _: 'true' },
+const navigationIcons = (dark: boolean) => [
+  { $: { name: 'android:windowLightNavigationBar', 'tools:targetApi': '27' }, _: String(dark) },
 ];
 
 describe('dark status bar icons in the themes', () => {
@@ -65,14 +65,14 @@ describe('dark status bar icons in the themes', () => {
     const once = setLightStatusBarItems(styles(), colour);
     expect(lightStatusBar(once, 'Theme.App.SplashScreen')).toEqual([String(light)]);
     expect(lightStatusBar(once, 'AppTheme')).toEqual(['true']);
-    // Dark navigation bar icons over a light splash only.
-    expect(lightNavigationBar(once)).toEqual(light ? DARK_NAVIGATION_ICONS : []);
+    // Dark navigation bar icons over a light splash only, and light ones asked for otherwise.
+    expect(lightNavigationBar(once)).toEqual(navigationIcons(light));
     // A reused android/: one item each, the splash one following the colour now given.
     const again = setLightStatusBarItems(once, light ? '#000000' : '#FFFFFF');
     expect(lightStatusBar(again, 'Theme.App.SplashScreen')).toEqual([String(!light)]);
     expect(lightStatusBar(again, 'AppTheme')).toEqual(['true']);
-    // Gone again once the splash is dark, and there once it is light.
-    expect(lightNavigationBar(again)).toEqual(light ? [] : DARK_NAVIGATION_ICONS);
+    // One item, following the colour now given.
+    expect(lightNavigationBar(again)).toEqual(navigationIcons(!light));
     expect(once.resources.style[1].item).toContainEqual({
       $: { name: 'postSplashScreenTheme' },
       _: '@style/AppTheme',

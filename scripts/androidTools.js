@@ -338,8 +338,23 @@ function cacheToolsEnv({ sdkDir, java }, env) {
   return extra;
 }
 
+/**
+ * The environment the build's tools run in: Expo and Gradle use the SDK found, even at its
+ * default place, through ANDROID_HOME alone (the Android Gradle plugin stops when
+ * ANDROID_SDK_ROOT names another folder), and the cache folder's JDK and virtual devices.
+ * @param {Record<string, string | undefined>} childEnv
+ * @param {{ sdkDir: string | null, java: string | null }} tools
+ * @param {Record<string, string | undefined>} env
+ */
+function toolsEnv(childEnv, tools, env) {
+  if (!tools.sdkDir) return { ...childEnv, ...cacheToolsEnv(tools, env) };
+  const { ANDROID_SDK_ROOT: _otherName, ...rest } = childEnv;
+  return { ...rest, ANDROID_HOME: tools.sdkDir, ...cacheToolsEnv(tools, env) };
+}
+
 module.exports = {
   findAndroidTools,
+  toolsEnv,
   cacheToolsEnv,
   setupWouldHelp,
   isAndroidSdk,

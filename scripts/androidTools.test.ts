@@ -12,6 +12,7 @@ import {
   formatMissing,
   formatNoDevice,
   setupWouldHelp,
+  toolsEnv,
 } from './androidTools';
 
 let dir: string;
@@ -236,5 +237,29 @@ describe('what npm run android could install on', () => {
       expect.stringMatching(/^ {2}- emulator-5556 is offline: /),
       expect.stringMatching(/USB debugging on .*Device Manager/),
     ]);
+  });
+});
+
+describe('the environment the build tools run in', () => {
+  const env = { XDG_CACHE_HOME: '/nowhere/cache' };
+  it.each([
+    ['an SDK found', { ANDROID_HOME: '/sdk' }, { ANDROID_HOME: '/sdk' }],
+    [
+      'the other name of an SDK set elsewhere',
+      { ANDROID_SDK_ROOT: '/old' },
+      { ANDROID_HOME: '/sdk' },
+    ],
+    [
+      'a variable of its own',
+      { PATH: '/bin', ANDROID_SDK_ROOT: '/sdk' },
+      { PATH: '/bin', ANDROID_HOME: '/sdk' },
+    ],
+  ])('names the SDK found by ANDROID_HOME alone, over %s', (_, childEnv, expected) => {
+    expect(toolsEnv(childEnv, { sdkDir: '/sdk', java: null }, env)).toEqual(expected);
+  });
+
+  it('leaves the environment as it is where no SDK was found', () => {
+    const childEnv = { ANDROID_SDK_ROOT: '/old' };
+    expect(toolsEnv(childEnv, { sdkDir: null, java: null }, env)).toEqual(childEnv);
   });
 });

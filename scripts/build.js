@@ -14,7 +14,7 @@ const path = require('node:path');
 
 const { readSite } = require('../config/siteRules');
 const {
-  cacheToolsEnv,
+  toolsEnv,
   deviceTargets,
   setupWouldHelp,
   findAndroidTools,
@@ -308,11 +308,7 @@ async function main(name, extraArgs, env = process.env) {
   if (problems.length) throw new Stop(problems.join('\n'));
   // What a phone will cut of the icons or the name: said once more here, and built all the same.
   for (const note of notes) console.warn(note);
-  if (tools?.sdkDir) {
-    // Expo and Gradle then use the SDK found here, even at its default place.
-    childEnv = { ...childEnv, ANDROID_HOME: tools.sdkDir };
-  }
-  if (tools) childEnv = { ...childEnv, ...cacheToolsEnv(tools, env) };
+  if (tools) childEnv = toolsEnv(childEnv, tools, env);
   // Before the prebuild: with nothing to install on, it would be time spent for nothing. An
   // emulator that is set up but not running counts, since Expo starts it.
   if (mode.device && tools) {
