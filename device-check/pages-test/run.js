@@ -48,7 +48,6 @@ const INSECURE_HOST = 'insecure.test';
 // What the app's native side does, stood in for by page script: the channel object before any
 // page script in the frames of heard origins only, and no new windows. The other way round, the
 // object is in every other frame instead, beside a second bridge object.
-const isObject = (value) => value !== null && typeof value === 'object';
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function channelStandIn(app, rule) {
@@ -123,7 +122,8 @@ async function newHarnessContext(browser, app, rule, snack) {
     await context.exposeBinding(
       '__snackToHarness',
       heardBinding(rule, (message) => {
-        if (isObject(message) && typeof message.text === 'string') snack.heard.push(message.text);
+        const text = /** @type {{ text?: unknown } | null} */ (message)?.text;
+        if (typeof text === 'string') snack.heard.push(text);
       }),
     );
     await context.addInitScript(NO_NEW_WINDOWS);
