@@ -52,6 +52,28 @@ const rows = [
     ]),
   },
   {
+    id: 'channel-made-frames',
+    title:
+      'SnackBar is there before any script in the about:blank, srcdoc and blob: frames a heard ' +
+      'frame makes, and absent from those an unheard frame makes and from a data: frame',
+    judge: 'verdicts',
+    checks: checks('/frames.html', [
+      'early-same-blank',
+      'early-same-srcdoc',
+      'early-same-blob',
+      'early-unlisted-blank',
+      'early-unlisted-srcdoc',
+      'early-unlisted-blob',
+      'early-data',
+    ]),
+  },
+  {
+    id: 'channel-after-redirect',
+    title: 'After a main-frame redirect to another site, that site has no SnackBar',
+    judge: 'verdicts',
+    checks: checks('/away.html', ['channel-absent']),
+  },
+  {
     id: 'snackbar-order',
     title: 'Three messages show one at a time, in posting order',
     judge: 'ui',
@@ -81,9 +103,20 @@ const rows = [
   },
   {
     id: 'snackbar-origins',
-    title: 'Messages from the start origin, a subdomain and a listed origin show; others do not',
+    title:
+      'Messages from the start origin, a subdomain, a listed origin and the about:blank, srcdoc ' +
+      'and blob: frames they make show; others, and a data: frame, do not',
     judge: 'ui',
     observation: 'frames-post',
+    expects: 'snackbars',
+  },
+  {
+    id: 'snackbar-after-redirect',
+    title:
+      'After a main-frame redirect to another site, what that site posts does not show (a ' +
+      'start-origin frame on it does)',
+    judge: 'ui',
+    observation: 'away-post',
     expects: 'snackbars',
   },
   {

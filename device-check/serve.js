@@ -598,12 +598,26 @@ function answerGet(run, req, res, url) {
       res.writeHead(302, { ...baseHeaders(types['.txt']), Location: to });
       return res.end('redirecting\n');
     }
+    case '/redirect-away':
+      return redirectAway(run, res, autoPage);
     case '/config.js':
       res.writeHead(200, baseHeaders(types['.js']));
       return res.end(`window.CHECK_CONFIG = ${JSON.stringify(checkConfig(run.origins))};\n`);
     default:
       return serveFile(req, res, url.pathname);
   }
+}
+
+/**
+ * A main-frame redirect to a site whose frames may not post (the unlisted origin), for the page
+ * that checks it is not heard there.
+ * @param {Run} run
+ * @param {boolean} autoPage
+ */
+function redirectAway({ origins }, res, autoPage) {
+  const to = `${origins.unlisted}/away.html${autoPage ? '?auto=1' : ''}`;
+  res.writeHead(302, { ...baseHeaders(types['.txt']), Location: to });
+  return res.end('redirecting to another site\n');
 }
 
 // What the mixed-content page asks for over http.

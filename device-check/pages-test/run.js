@@ -19,7 +19,14 @@ const path = require('node:path');
 const { findChromium, launchChromium } = require('../../scripts/headlessChromium');
 const tls = require('../tls');
 const { postJson } = require('../client');
-const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../stand-ins/app');
+const {
+  cancelLogins,
+  setVisibility,
+  originRule,
+  heardBinding,
+  FRAME_ORIGIN,
+  NO_NEW_WINDOWS,
+} = require('../stand-ins/app');
 const { checkSite } = require('../driver/build');
 const { startServer, HOST_NAMES } = require('../serve');
 const plan = require('../plan');
@@ -47,7 +54,7 @@ function channelStandIn(app, rule) {
   return `(() => {
   const isHeard = ${rule.script};
   if (!${app}) window.ReactNativeWebView = {};
-  if (isHeard(self.origin) !== ${app}) return;
+  if (isHeard(${FRAME_ORIGIN}) !== ${app}) return;
   const send = ${app}
     ? (m) => window.__snackToHarness(typeof m === 'string' ? { text: m } : { other: true })
     : () => {};
@@ -112,17 +119,13 @@ async function newHarnessContext(browser, app, rule, snack) {
         }),
   });
   if (app) {
-    await context.exposeBinding('__snackToHarness', ({ frame }, message) => {
-      let origin = 'null';
-      try {
-        origin = new URL(frame.url()).origin;
-      } catch {
-        // A frame without an address: opaque.
-      }
-      if (message && typeof message.text === 'string' && rule.heard(origin)) {
-        snack.heard.push(message.text);
-      }
-    });
+    await context.exposeBinding(
+      '__snackToHarness',
+      heardBinding(rule, (message) => {
+        const text = /** @type {{ text?: unknown } | null} */ (message)?.text;
+        if (typeof text === 'string') snack.heard.push(text);
+      }),
+    );
     await context.addInitScript(NO_NEW_WINDOWS);
   }
   await context.addInitScript(channelStandIn(app, rule));

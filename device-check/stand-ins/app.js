@@ -30,6 +30,30 @@ ${ORIGIN_RULE_SOURCE}
   return { heard: (/** @type {string} */ origin) => isListedOrigin(origins, origin), script };
 }
 
+// The engine gives a frame the channel, and takes its messages, by its document's origin (the
+// origin it checks its rules against): an about:blank, srcdoc or blob: document has its maker's,
+// a data: or sandboxed one an opaque one. Page script reads that as self.origin; location.origin
+// would say "null" for a srcdoc frame.
+const FRAME_ORIGIN = 'self.origin';
+
+/**
+ * A binding that hands `deliver` what a frame of a heard origin sent, in the order sent; what
+ * other frames send, or a frame gone by the time it is asked its origin, is dropped.
+ * @param {ReturnType<typeof originRule>} rule
+ * @param {(message: unknown) => void} deliver
+ * @returns {(source: { frame: import('playwright-core').Frame }, message: unknown) => Promise<void>}
+ */
+function heardBinding(rule, deliver) {
+  let queue = Promise.resolve();
+  return ({ frame }, message) => {
+    queue = queue.then(async () => {
+      const origin = await frame.evaluate(FRAME_ORIGIN).catch(() => 'null');
+      if (typeof origin === 'string' && rule.heard(origin)) deliver(message);
+    });
+    return queue;
+  };
+}
+
 // Page script: no new windows, as when nobody takes the request.
 const NO_NEW_WINDOWS = `(() => {
   window.open = () => null;
@@ -74,4 +98,11 @@ function setVisibility(page, state) {
     .catch(() => {});
 }
 
-module.exports = { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS };
+module.exports = {
+  cancelLogins,
+  setVisibility,
+  originRule,
+  heardBinding,
+  FRAME_ORIGIN,
+  NO_NEW_WINDOWS,
+};

@@ -14,7 +14,14 @@
 const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const { launchChromium } = require('../../../scripts/headlessChromium');
-const { cancelLogins, setVisibility, originRule, NO_NEW_WINDOWS } = require('../app');
+const {
+  cancelLogins,
+  setVisibility,
+  originRule,
+  heardBinding,
+  FRAME_ORIGIN,
+  NO_NEW_WINDOWS,
+} = require('../app');
 const {
   insetsStateDump,
   legacyWindowsDump,
@@ -36,7 +43,7 @@ const PAUSE_MS = 250;
 // the origins the app hears only (as the engine's origin rules do), and no new windows.
 const appScript = (rule) => `(() => {
   const heard = ${rule.script};
-  if (heard(location.origin)) {
+  if (heard(${FRAME_ORIGIN})) {
     const send = (m) => window.__snackBar(typeof m === 'string' ? m : null);
     Object.defineProperty(window, 'SnackBar', { value: Object.freeze({ postMessage: send }) });
   }
@@ -326,15 +333,12 @@ async function webViewContext(phone, rule) {
     userAgent: WEBVIEW_UA,
     ignoreHTTPSErrors: true,
   });
-  await context.exposeBinding('__snackBar', ({ frame }, text) => {
-    let origin = 'null';
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      // A frame without an address: opaque.
-    }
-    if (typeof text === 'string' && rule.heard(origin)) postSnackBar(phone, text);
-  });
+  await context.exposeBinding(
+    '__snackBar',
+    heardBinding(rule, (text) => {
+      if (typeof text === 'string') postSnackBar(phone, text);
+    }),
+  );
   await context.addInitScript(appScript(rule));
   return context;
 }
