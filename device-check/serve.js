@@ -763,7 +763,7 @@ async function startServer({
   };
 }
 
-module.exports = { startServer, HOST_NAMES };
+module.exports = { startServer, HOST_NAMES, MAX_HELD, MAX_PATH };
 
 function portSetting(name, value) {
   if (value === undefined || value === '') return 0;
