@@ -3,6 +3,8 @@
 // dropped: the first drop is logged, and `dropped` counts them all.
 'use strict';
 
+const { Buffer } = require('node:buffer');
+
 /**
  * @template T
  * @param {{ name: string, maxItems: number, maxBytes: number, log: (line: string) => void }} limits

@@ -60,7 +60,7 @@ describe('where the modules from node_modules build', () => {
   });
 
   it("moves expo-constants' generated app config out of node_modules", () => {
-    const constants = modules.find((m) => m.projectPath === ':expo-constants');
+    const [constants] = modules.filter((m) => m.projectPath === ':expo-constants');
     // get-app-config-android.gradle: assetsDir = "$buildDir/generated/assets/expo-constants".
     const assets = (androidDir, moved) =>
       path.join(

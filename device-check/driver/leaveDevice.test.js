@@ -92,14 +92,14 @@ describe('adbd as root at the end', () => {
     ['root never asked, root now', { before: false, asked: false }, '0', false],
   ])('%s', async (_, root, uid, unroots) => {
     const calls = [];
-    const adb = {
+    const adb = /** @type {any} */ ({
       uninstall: async () => 'Success',
       whoami: async () => {
         if (/^\d+$/.test(uid)) return `${uid}\n`;
         throw new Error(`adb shell id -u: ${uid}`);
       },
       unroot: async () => calls.push('unroot'),
-    };
+    });
     const lines = [];
     await leaveDevice({ adb, pkg: 'p', keep: false, root, say: (line) => lines.push(line) });
     expect(calls).toEqual(unroots ? ['unroot'] : []);
