@@ -307,6 +307,27 @@ function schemaMessage(error) {
   }
 }
 
+/** Whether `file` lies in the folder `root`, both resolved paths. */
+function isInside(/** @type {string} */ root, /** @type {string} */ file) {
+  const relative = path.relative(root, file);
+  return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+}
+
+/**
+ * Whether the image `value` names lies in the project once every link on its way is followed:
+ * only then is it the project's own file to read and to copy.
+ * @param {string} value
+ * @param {string} projectRoot
+ */
+function imageInsideProject(value, projectRoot) {
+  try {
+    const file = fs.realpathSync(path.resolve(projectRoot, value));
+    return isInside(fs.realpathSync(projectRoot), file);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * @param {string} value a path that has passed the schema
  * @param {string} projectRoot
@@ -315,13 +336,13 @@ function schemaMessage(error) {
 function imageFault(value, projectRoot) {
   if (path.isAbsolute(value)) return 'is an absolute path';
   const file = path.resolve(projectRoot, value);
-  const relative = path.relative(projectRoot, file);
-  if (relative === '..' || relative.startsWith(`..${path.sep}`)) return 'is outside the project';
+  if (!isInside(projectRoot, file)) return 'is outside the project';
   try {
     if (!fs.statSync(file).isFile()) return 'is not a file';
   } catch {
     return 'names no file';
   }
+  if (!imageInsideProject(value, projectRoot)) return 'is outside the project through a link';
   let size;
   try {
     size = readPngSize(file);
@@ -535,6 +556,7 @@ function loadSite(projectRoot) {
 
 module.exports = {
   SITE_FILE,
+  imageInsideProject,
   MIN_ICON,
   startUrlProblem,
   siteProblems,

@@ -6,7 +6,7 @@
 /// <reference types="node" />
 import Ajv from 'ajv';
 import ajvErrors from 'ajv-errors';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +20,7 @@ const editor = new Ajv({ allErrors: true, strict: false });
 const schemaAccepts = editor.compile(schema);
 
 let project: string;
+let outside: string;
 beforeAll(() => {
   project = mkdtempSync(path.join(tmpdir(), 'site-rules-'));
   writeSiteProject(project);
@@ -40,8 +41,15 @@ beforeAll(() => {
     'rounded-square.png': png(512, 512, insideCircle(512, 1.3)),
   };
   for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(assets, name), bytes);
+  // A good icon, but in a folder outside the project that a link inside it leads to.
+  outside = mkdtempSync(path.join(tmpdir(), 'site-rules-outside-'));
+  writeFileSync(path.join(outside, 'real.png'), png(512, 512));
+  symlinkSync(outside, path.join(project, 'linkdir'), 'dir');
 });
-afterAll(() => rmSync(project, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(project, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
 
 const withoutField = (field: string) =>
   Object.fromEntries(Object.entries(SITE_FIXTURE).filter(([key]) => key !== field));
@@ -216,6 +224,11 @@ describe('what the schema cannot see, the build refuses in the same words', () =
       'icon "./assets/none.png" names no file',
     ],
     ['an icon outside the project', withField({ icon: '../icon.png' }), 'is outside the project'],
+    [
+      'an icon through a folder link to outside the project',
+      withField({ icon: './linkdir/real.png' }),
+      'icon "./linkdir/real.png" is outside the project through a link',
+    ],
     ['a folder as icon', withField({ icon: './assets/folder.png' }), 'is not a file'],
     [
       'a text file as icon',

@@ -51,9 +51,14 @@
 //                    "shot" a screenshot of the step `id` names, as the page leaves it.
 //   POST /step     {from: "/page.html"} → {next: "https://app.localhost:<start>/other.html?auto=1"}:
 //                  the page after `from`.
+//   POST /done     {} → the status, now `done`: the done page of an automatic run ends it.
 //   Auto mode (AUTO=1): GET / starts (or resumes) the run at the first step not yet left; each
-//   page runs its probes, reports, and moves on. /done.html ends it and sets `done`; after that
-//   GET / is the plain index again.
+//   page runs its probes, reports, and moves on. /done.html?auto=1 posts /done; after that
+//   GET / is the plain index again. No GET changes what the run holds, but for the page last
+//   loaded with ?auto=1 (`page`) and the request log.
+//   Bounds: the request and verdict lists keep at most REQUEST_LIMITS and VERDICT_LIMITS
+//   (count and bytes); later entries are dropped, the first drop logged, the total logged as
+//   the server closes. At most MAX_HELD verdicts are held back at once; more get 429.
 //
 // CLI: node device-check/serve.js — TLS_CERT and TLS_KEY name PEM files, or a leaf is made from
 // the local check CA (see tls.js). PORT, LISTED_PORT, UNLISTED_PORT (0 or unset: a free port),
@@ -66,6 +71,7 @@ const http = require('node:http');
 const https = require('node:https');
 const fs = require('node:fs');
 const path = require('node:path');
+const { boundedList } = require('./boundedList');
 const { steps, waits, acceptsWait } = require('./plan');
 const { printable } = require('./printable');
 
@@ -74,7 +80,14 @@ const root = path.join(__dirname, 'site');
 const START_HOST = 'app.localhost';
 const HOST_NAMES = [START_HOST, `sub.${START_HOST}`, `x${START_HOST}`, 'localhost'];
 const MAX_BODY = 64 * 1024;
-const MAX_LIST = 50000;
+// What a run keeps, bounded: a run makes a few thousand requests and a few hundred verdicts.
+const REQUEST_LIMITS = { maxItems: 20000, maxBytes: 8 * 1024 * 1024 };
+const VERDICT_LIMITS = { maxItems: 5000, maxBytes: 4 * 1024 * 1024 };
+// Verdicts held back at once; each holds its text until its time is up.
+const MAX_HELD = 200;
+// A request's path and user agent as kept: longer ones are cut, and say so.
+const MAX_PATH = 2000;
+const MAX_AGENT = 500;
 const VERDICTS = ['pass', 'fail', 'look'];
 const WAITING = Object.keys(waits);
 // A page's own path, as location.pathname gives it.
@@ -305,10 +318,12 @@ function newRun({ auto, log }) {
   return {
     auto,
     log,
-    /** @type {{ page: string, check: string, verdict: string, text: string, at: string }[]} */
-    verdicts: [],
-    /** @type {object[]} */
-    requests: [],
+    /** @type {ReturnType<typeof boundedList<{ page: string, check: string, verdict: string, text: string, at: string }>>} */
+    verdicts: boundedList({ name: 'verdict', ...VERDICT_LIMITS, log }),
+    /** @type {ReturnType<typeof boundedList<Record<string, unknown>>>} */
+    requests: boundedList({ name: 'request', ...REQUEST_LIMITS, log }),
+    // Verdicts held back with `unlessBy`, not yet kept or dropped.
+    held: 0,
     /**
      * @type {{ page: string | null, waiting: string | null, id: string | null,
      *   expect: import('./driver/judge').UiExpectation | null, watch: boolean, watching: string | null,
@@ -383,7 +398,7 @@ function postProblem(run, req) {
 }
 
 /**
- * A POST to /verdict, /status or /step: refused unless it comes as a check page or driver sends
+ * A POST to /verdict, /status, /step or /done: refused unless it comes as a check page or driver sends
  * it, then answered by its route.
  * @param {Run} run
  */
@@ -401,6 +416,7 @@ async function answerPost(run, req, res, pathname) {
   }
   if (pathname === '/verdict') return postVerdict(run, res, body);
   if (pathname === '/status') return postStatus(run, res, body);
+  if (pathname === '/done') return postDone(run, res);
   return postStep(run, res, body);
 }
 
@@ -408,7 +424,7 @@ async function answerPost(run, req, res, pathname) {
  * POST /verdict: kept at once, or with `unlessBy` held back.
  * @param {Run} run
  */
-function postVerdict({ verdicts }, res, body) {
+function postVerdict(run, res, body) {
   const { page, check, verdict, text = '', unlessBy } = body;
   if (!shortString(page, 200) || !shortString(check, 100) || !VERDICTS.includes(verdict)) {
     return sendJson(res, 400, {
@@ -421,23 +437,29 @@ function postVerdict({ verdicts }, res, body) {
   ) {
     return sendJson(res, 400, { error: 'unlessBy must be a whole number of ms, up to 60000' });
   }
-  const entry = () => ({
-    page,
-    check,
-    verdict,
-    text: String(text).slice(0, 2000),
-    at: new Date().toISOString(),
-  });
-  if (unlessBy !== undefined) {
+  const verdicts = run.verdicts;
+  // Cut now, so a held verdict holds no more than it keeps.
+  const kept = { page, check, verdict, text: String(text).slice(0, 2000) };
+  if (unlessBy === undefined) {
+    verdicts.push({ ...kept, at: new Date().toISOString() });
+  } else if (run.held >= MAX_HELD) {
+    return refuse(
+      run,
+      res,
+      429,
+      '/verdict',
+      `more than ${MAX_HELD} verdicts are held back at once`,
+    );
+  } else {
     // Held back, and kept only if no other verdict for the check comes in time: a page that
     // a dialog holds cannot report, yet its check still ends with a verdict.
-    const since = verdicts.length;
+    const since = verdicts.items.length;
+    run.held += 1;
     setTimeout(() => {
-      const came = verdicts.slice(since).some((v) => v.page === page && v.check === check);
-      if (!came && verdicts.length < MAX_LIST) verdicts.push(entry());
+      run.held -= 1;
+      const came = verdicts.items.slice(since).some((v) => v.page === page && v.check === check);
+      if (!came) verdicts.push({ ...kept, at: new Date().toISOString() });
     }, unlessBy).unref();
-  } else if (verdicts.length < MAX_LIST) {
-    verdicts.push(entry());
   }
   res.writeHead(204, baseHeaders(types['.txt']));
   return res.end();
@@ -510,20 +532,34 @@ function postStep(run, res, body) {
   return sendJson(res, 200, { next: stepUrl(run, index + 1) });
 }
 
+/** `text` cut to `max` characters, saying how many more there were. */
+const cut = (/** @type {string} */ text, /** @type {number} */ max) =>
+  text.length > max ? `${text.slice(0, max)}… (${text.length - max} more characters)` : text;
+
 /**
- * Every request is kept for GET /requests, and logged once answered.
+ * POST /done: the done page of an automatic run ends it; GET / is the plain index after.
+ * @param {Run} run
+ */
+function postDone(run, res) {
+  run.status.done = true;
+  run.cursor = steps.length;
+  return sendJson(res, 200, run.status);
+}
+
+/**
+ * Every request is kept for GET /requests (as far as its bounds allow), and logged once answered.
  * @param {Run} run
  */
 function recordRequest({ requests, log }, req, res) {
   const entry = {
     at: new Date().toISOString(),
     method: req.method,
-    path: req.url,
-    host: String(req.headers.host || ''),
-    userAgent: String(req.headers['user-agent'] || ''),
+    path: cut(String(req.url), MAX_PATH),
+    host: cut(String(req.headers.host || ''), 300),
+    userAgent: cut(String(req.headers['user-agent'] || ''), MAX_AGENT),
     credentials: Boolean(req.headers.authorization),
   };
-  if (requests.length < MAX_LIST) requests.push(entry);
+  requests.push(entry);
   res.on('finish', () => {
     const credentials = entry.credentials ? ' CREDENTIALS-SENT' : '';
     const ua = entry.userAgent.slice(0, 120) || '-';
@@ -543,7 +579,7 @@ function handleCheckRequest(run, req, res) {
   const url = new URL(req.url, 'https://check.invalid');
   recordRequest(run, req, res);
   if (req.method === 'POST') {
-    if (['/verdict', '/status', '/step'].includes(url.pathname)) {
+    if (['/verdict', '/status', '/step', '/done'].includes(url.pathname)) {
       answerPost(run, req, res, url.pathname).catch((err) =>
         sendJson(res, 500, { error: err.message }),
       );
@@ -575,16 +611,10 @@ function answerGet(run, req, res, url) {
         return res.end('starting the run\n');
       }
       return serveFile(req, res, '/index.html');
-    case '/done.html':
-      if (autoPage) {
-        status.done = true;
-        run.cursor = steps.length;
-      }
-      return serveFile(req, res, url.pathname);
     case '/verdicts':
-      return sendJson(res, 200, run.verdicts);
+      return sendJson(res, 200, run.verdicts.items);
     case '/requests':
-      return sendJson(res, 200, run.requests);
+      return sendJson(res, 200, run.requests.items);
     case '/status':
       return sendJson(res, 200, status);
     case '/slow':
@@ -639,8 +669,8 @@ const INSECURE_ANSWERS = {
  */
 function handleInsecureRequest({ requests, log }, req, res) {
   const url = new URL(req.url, 'http://check.invalid');
-  const entry = { at: new Date().toISOString(), method: req.method, path: req.url };
-  if (requests.length < MAX_LIST) requests.push({ ...entry, host: String(req.headers.host || '') });
+  const entry = { at: new Date().toISOString(), method: req.method, path: cut(req.url, MAX_PATH) };
+  requests.push({ ...entry, host: cut(String(req.headers.host || ''), 300) });
   log(printable(`${entry.at} ${req.method} http ${req.url}`));
   const found = INSECURE_ANSWERS[url.pathname];
   if (!found) return sendText(res, 404, 'not found\n');
@@ -730,14 +760,24 @@ async function startServer({
   return {
     ports: bound,
     origins: run.origins,
-    verdicts: () => run.verdicts.slice(),
-    requests: () => run.requests.slice(),
+    verdicts: () => run.verdicts.items.slice(),
+    requests: () => run.requests.items.slice(),
+    /** How many verdicts and requests the bounded lists dropped. */
+    dropped: () => ({ verdicts: run.verdicts.dropped, requests: run.requests.dropped }),
     status: () => ({ ...run.status }),
-    close: () => closeAll(servers),
+    close: () => {
+      const { verdicts, requests } = run;
+      if (verdicts.dropped || requests.dropped) {
+        log(
+          `dropped from the bounded lists: ${requests.dropped} requests, ${verdicts.dropped} verdicts`,
+        );
+      }
+      return closeAll(servers);
+    },
   };
 }
 
-module.exports = { startServer, HOST_NAMES };
+module.exports = { startServer, HOST_NAMES, MAX_HELD, MAX_PATH };
 
 function portSetting(name, value) {
   if (value === undefined || value === '') return 0;

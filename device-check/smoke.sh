@@ -168,6 +168,15 @@ grep -q '"next":"https://app.localhost:[0-9]*/media.html?auto=1"' "$work/body" |
 fetch /requests
 grep -q '"path":"/verdicts"' "$work/body" || problem "GET /requests does not list requests"
 
+# No GET changes the run: loading the done page ends nothing; the post it makes does.
+fetch '/done.html?auto=1'
+fetch /status
+grep -q '"done":false' "$work/body" || problem "GET /done.html?auto=1 ended the run"
+post /done --data '{}'
+grep -q '"done":true' "$work/body" || problem "POST /done: $(head -c 200 "$work/body")"
+fetch /
+[ "$status" = 200 ] || problem "/ after the run is done: status $status, expected the index"
+
 # The slow page streams: first bytes early, the whole body only after a few seconds.
 timing=$(curl -sS --max-time 20 --cacert "$ca" -o "$work/slow" -w '%{http_code} %{time_starttransfer} %{time_total}' \
   "$base/slow" 2>&1) || problem "/slow: $timing"

@@ -13,7 +13,7 @@ const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { SITE_FILE } = require('../config/siteRules');
+const { SITE_FILE, imageInsideProject } = require('../config/siteRules');
 
 const LEFT_OUT = new Set([
   'node_modules',
@@ -74,7 +74,7 @@ function trackedFiles(repo) {
   return allFiles(repo).filter((file) => !rules.some((ignored) => ignored(file)));
 }
 
-/** site.json and the images it names inside the repo, as written; what is not there is skipped. */
+/** site.json and the images it names inside the repo; what is not there is skipped. */
 function siteFiles(repo) {
   let site;
   try {
@@ -85,7 +85,9 @@ function siteFiles(repo) {
   const named = [site?.icon, site?.adaptiveIcon?.foregroundImage].filter(
     (value) => typeof value === 'string' && !path.isAbsolute(value),
   );
+  // Through a link to outside the repo, an image is not the repo's to copy.
   const inside = named
+    .filter((value) => imageInsideProject(value, repo))
     .map((value) => path.relative(repo, path.resolve(repo, value)).split(path.sep).join('/'))
     .filter((rel) => rel && rel !== '..' && !rel.startsWith('../'));
   return [SITE_FILE, ...inside];

@@ -3,7 +3,7 @@
  */
 /// <reference types="node" />
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -74,4 +74,22 @@ it('takes the tracked files, site.json and its images, and none of the untracked
   const again = path.join(dir, 'again');
   copyRepo(copy, again);
   expect(listed(again)).toEqual(took);
+});
+
+it('leaves out an image that site.json names through a link to outside the repo', () => {
+  const repo = path.join(dir, 'repo');
+  write(path.join(dir, 'outside'), ['icon.png']);
+  write(repo, ['package.json', 'brand/fg.png']);
+  symlinkSync(path.join(dir, 'outside'), path.join(repo, 'linkdir'), 'dir');
+  writeSiteProject(
+    repo,
+    siteWith({
+      icon: './linkdir/icon.png',
+      adaptiveIcon: { foregroundImage: './brand/fg.png', backgroundColor: '#000000' },
+    }),
+  );
+  const copy = path.join(dir, 'copy');
+  copyRepo(repo, copy);
+  expect(listed(copy)).not.toContain('linkdir/icon.png');
+  expect(listed(copy)).toContain('brand/fg.png');
 });

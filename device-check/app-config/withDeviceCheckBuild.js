@@ -1,6 +1,12 @@
 const fs = require('node:fs');
 const path = require('node:path');
-const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const {
+  withAppBuildGradle,
+  withDangerousMod,
+  withProjectBuildGradle,
+} = require('expo/config-plugins');
+
+const { addModuleBuildDirs } = require('./moduleBuildDirs');
 
 // Set by `npm run device-check` to the check CA's certificate; unset, this plugin does nothing.
 // Only the check's own app config (appConfig.js, in the check's scratch copy) lists this plugin,
@@ -140,7 +146,14 @@ module.exports = function withDeviceCheckBuild(config, { startUrl } = { startUrl
       return mod;
     },
   ]);
-  return withAppBuildGradle(withFiles, (mod) => {
+  const withModuleBuildDirs = withProjectBuildGradle(withFiles, (mod) => {
+    if (mod.modResults.language !== 'groovy') {
+      throw new Error('withDeviceCheckBuild: android/build.gradle is not a Groovy build script');
+    }
+    mod.modResults.contents = addModuleBuildDirs(mod.modResults.contents);
+    return mod;
+  });
+  return withAppBuildGradle(withModuleBuildDirs, (mod) => {
     if (mod.modResults.language !== 'groovy') {
       throw new Error(
         'withDeviceCheckBuild: android/app/build.gradle is not a Groovy build script',

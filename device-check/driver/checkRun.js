@@ -17,7 +17,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * Runs the pages and judges every row; `stopped` says why, when the run ended early.
  * @param {{ halt: import('./runLoop').Halt } & Record<string, any>} run
  */
-async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted, halt }) {
+async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooting, halt }) {
   const component = `${app.pkg}/${app.activity}`;
   /** @type {import('./judge').Evidence} */
   const ev = {
@@ -85,7 +85,7 @@ async function runChecks({ adb, app, server, ca, plan, report, ui, say, rooted, 
   }
   ev.renderer = stopped
     ? { root: true, ok: null, reason: `not tried: the run stopped first (${stopped})` }
-    : await rendererCheck({ adb, app, server, rooted, halted: () => halt.reason }).catch(
+    : await rendererCheck({ adb, app, server, rooting, halted: () => halt.reason }).catch(
         (error) => ({
           root: true,
           ok: null,

@@ -16,7 +16,7 @@ const { haltOnSignals } = require('./runLoop');
 const { startCheckServer, portsFrom } = require('./checkServer');
 const { parseArgs, Stop, HELP } = require('./options');
 const { connectDevice } = require('./preflight');
-const { leaveDevice } = require('./leaveDevice');
+const { adbdRunsAsRoot, leaveDevice } = require('./leaveDevice');
 const { reportDir, writeStoppedBeforeRows, writeResults } = require('./report');
 const { serveOnly } = require('./serveOnly');
 const plan = require('../plan');
@@ -39,7 +39,10 @@ async function main() {
   const { serial, api } = connected;
   say(`device ${serial}, API ${api}`);
   if (!app) return serveOnly({ adb: connected.adb, options, say });
-  // What the run has changed on the device so far: what a second Ctrl-C leaves there.
+  // Read, so the end can put it back whatever `adb root` printed or however it was stopped.
+  const rootBefore = await adbdRunsAsRoot(connected.adb);
+  // What the run has changed on the device so far: what a second Ctrl-C leaves there. `rooted`
+  // from the moment `adb root` is asked for, on a device whose adbd was not root already.
   const changed = { reversed: new Set(), installed: false, rooted: false };
   const adb = tracked(connected.adb, changed);
   const left = () =>
@@ -93,8 +96,8 @@ async function main() {
       report,
       ui,
       say,
-      rooted: () => {
-        changed.rooted = true;
+      rooting: () => {
+        changed.rooted = rootBefore !== true;
       },
       halt,
     });
@@ -103,7 +106,8 @@ async function main() {
   } finally {
     for (const cleanup of cleanups.reverse()) await Promise.resolve(cleanup()).catch(() => {});
     // Last, since unrooting restarts adb.
-    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted: changed.rooted, say });
+    const root = { before: rootBefore, asked: changed.rooted };
+    await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, root, say });
     if (scratch && !options.keep) fs.rmSync(scratch, { recursive: true, force: true });
     else if (scratch) say(`the check build is kept in ${scratch}`);
     halt.stop();

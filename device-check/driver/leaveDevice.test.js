@@ -8,6 +8,7 @@ const path = require('node:path');
 const { fixture, say, writeAdbStandIn } = require('../stand-ins/adb');
 const { expectExit } = require('../stand-ins/child');
 const { onFreePorts } = require('../stand-ins/ports');
+const { leaveDevice } = require('./leaveDevice');
 const { androidPackage } = JSON.parse(
   fs.readFileSync(path.join(__dirname, '../../site.json'), 'utf8'),
 );
@@ -77,4 +78,31 @@ describe('what a run leaves on the device', () => {
     expect(calls.filter((call) => call.includes('uninstall'))).toEqual([]);
     expect(stdout).toContain(`device-check: ${pkg} stays installed (--keep)\n`);
   }, 60_000);
+});
+
+// adbd is put back as it was read at the start, by what `id -u` says at the end, whatever
+// `adb root` printed: an `adb root` stopped by Ctrl-C may have made it root all the same.
+describe('adbd as root at the end', () => {
+  it.each([
+    ['root asked, not root before, root now', { before: false, asked: true }, '0', true],
+    ['root asked, not root before, not root now', { before: false, asked: true }, '2000', false],
+    ['root asked, root before', { before: true, asked: true }, '0', false],
+    ['root asked, unread before, root now', { before: null, asked: true }, '0', true],
+    ['root asked, unread before and now', { before: null, asked: true }, 'error: closed', true],
+    ['root never asked, root now', { before: false, asked: false }, '0', false],
+  ])('%s', async (_, root, uid, unroots) => {
+    const calls = [];
+    const adb = /** @type {any} */ ({
+      uninstall: async () => 'Success',
+      whoami: async () => {
+        if (/^\d+$/.test(uid)) return `${uid}\n`;
+        throw new Error(`adb shell id -u: ${uid}`);
+      },
+      unroot: async () => calls.push('unroot'),
+    });
+    const lines = [];
+    await leaveDevice({ adb, pkg: 'p', keep: false, root, say: (line) => lines.push(line) });
+    expect(calls).toEqual(unroots ? ['unroot'] : []);
+    if (unroots) expect(lines).toContain('adb is unrooted again, as before the run');
+  });
 });

@@ -115,7 +115,7 @@ describe('the check protocol against a hostile caller', () => {
       report,
       ui: path.join(report, 'ui'),
       say: (line) => said.push(line),
-      rooted: () => {},
+      rooting: () => {},
       halt,
     });
     await until(() => calls.some((call) => call.startsWith('pidof')));

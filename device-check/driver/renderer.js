@@ -23,20 +23,21 @@ async function reverseAgain(adb, ports) {
 }
 
 // Last in a run, since it leaves adb restarted. What the driver cannot do here leaves the row to
-// a person (ok null), with the reason. `rooted` hears when this made adb root, so the run can
-// put it back; an adb that was root already stays so. `halted` says why the run is stopping,
-// once it is: then nothing more is tried.
+// a person (ok null), with the reason. `rooting` hears before `adb root` is asked for, so the
+// run reads at its end whether to put adbd back: what `adb root` prints may never come, as a
+// Ctrl-C from a terminal stops adb too. `halted` says why the run is stopping, once it is: then
+// nothing more is tried.
 /**
- * @param {{ adb: any, app: { pkg: string }, server: any, rooted?: () => void,
+ * @param {{ adb: any, app: { pkg: string }, server: any, rooting?: () => void,
  *   halted?: () => string | null }} run
  */
-async function rendererCheck({ adb, app, server, rooted = () => {}, halted = () => null }) {
+async function rendererCheck({ adb, app, server, rooting = () => {}, halted = () => null }) {
   const stoppedBy = () => ({ root: true, ok: null, reason: `not finished: ${halted()}` });
   if (halted()) return stoppedBy();
   let said;
   try {
+    rooting();
     said = await adb.root();
-    if (/restarting adbd as root/i.test(said)) rooted();
   } catch (error) {
     said = /** @type {Error} */ (error).message;
     if (!/cannot run as root|production build|not found|unable/i.test(said)) {

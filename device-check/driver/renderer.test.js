@@ -70,28 +70,33 @@ describe('the renderer kill', () => {
   });
 
   it.each([
-    ['made root by the check', 'restarting adbd as root', 1],
-    ['root before the check', 'adbd is already running as root', 0],
-  ])('tells the run when adb was %s, so it is unrooted at the end', async (_, said, times) => {
-    let rooted = 0;
-    const check = device({ root: async () => said });
-    await rendererCheck({ ...check, rooted: () => (rooted += 1) });
-    expect(rooted).toBe(times);
+    ['it prints that adbd restarts as root', async () => 'restarting adbd as root'],
+    ['it is stopped before it returns', () => Promise.reject(new Error('adb root: killed'))],
+  ])('tells the run before asking adb root, so the end reads adbd, when %s', async (_, root) => {
+    const heard = [];
+    const check = device({
+      root: () => {
+        heard.push('root');
+        return root();
+      },
+    });
+    await rendererCheck({ ...check, rooting: () => heard.push('rooting') });
+    expect(heard).toEqual(['rooting', 'root']);
   });
 
-  it('stops waiting for the reload once the run is stopped, with adb root already noted', async () => {
+  it('stops waiting for the reload once the run is stopped, with adb root noted', async () => {
     const check = device();
     // The renderer dies, and the start page never loads again.
     check.adb.kill = async () => {};
-    let rooted = 0;
+    let rooting = 0;
     let halted = null;
     setTimeout(() => (halted = 'stopped by SIGTERM'), 200);
     const result = await rendererCheck({
       ...check,
-      rooted: () => (rooted += 1),
+      rooting: () => (rooting += 1),
       halted: () => halted,
     });
     expect(result).toEqual({ root: true, ok: null, reason: 'not finished: stopped by SIGTERM' });
-    expect(rooted).toBe(1);
+    expect(rooting).toBe(1);
   });
 });

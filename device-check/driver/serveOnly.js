@@ -72,7 +72,14 @@ async function serveOnly({ adb, options, say }) {
   } finally {
     for (const port of reversed) await adb.unreverse(port).catch(() => {});
     await server.close();
-    if (ours) await leaveDevice({ adb, pkg: app.pkg, keep: options.keep, rooted: false, say });
+    if (ours)
+      await leaveDevice({
+        adb,
+        pkg: app.pkg,
+        keep: options.keep,
+        root: { before: null, asked: false },
+        say,
+      });
   }
 }
 

@@ -278,8 +278,8 @@ async function followRun(harness) {
   }
 }
 
-// By hand (no automatic run) every page opens without a script error too. The server marks the
-// run done as it serves the last page, so let that navigation finish before starting.
+// By hand (no automatic run) every page opens without a script error too. The done page marks
+// the run done with a post as it loads, so let that load finish before starting.
 async function openEveryPage(page, origins) {
   await page
     .waitForURL((url) => url.pathname === '/done.html', { waitUntil: 'load', timeout: 10000 })

@@ -18,10 +18,12 @@ const request = http.request(
     const chunks = [];
     res.on('data', (chunk) => chunks.push(chunk));
     res.on('end', () => {
-      const { stdout, stderr, code } = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      const { stdout, stderr, code, lingerMs } = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       process.stdout.write(Buffer.from(stdout, 'base64'));
       process.stderr.write(stderr);
       process.exitCode = code;
+      // Printed, but not yet done: a Ctrl-C meanwhile stops this adb as it would the real one.
+      if (lingerMs) setTimeout(() => {}, lingerMs);
     });
   },
 );

@@ -174,12 +174,15 @@ function windowDump(screen, api, keyboard, appWindow) {
  * Chromium, the bars' icons its window asks for), the screen, the snack bars, adbd, the files a
  * command left.
  * @param {{ api: number, barMs: number, dumpMs: number, closedAfterRoot: boolean,
- *   wrongLayout: boolean, navFollowsNight: boolean }} options
+ *   rootLingerMs: number, wrongLayout: boolean, navFollowsNight: boolean }} options
  * @param {import('playwright-core').Browser} browser
  */
-function newPhone({ api, barMs, dumpMs, closedAfterRoot, wrongLayout, navFollowsNight }, browser) {
+function newPhone(
+  { api, barMs, dumpMs, closedAfterRoot, rootLingerMs, wrongLayout, navFollowsNight },
+  browser,
+) {
   return {
-    options: { api, barMs, dumpMs, wrongLayout, navFollowsNight },
+    options: { api, barMs, dumpMs, rootLingerMs, wrongLayout, navFollowsNight },
     browser,
     files: new Map(),
     app: {
@@ -495,7 +498,10 @@ function processes(app, toybox) {
 
 // --- The adb commands: { stdout (text or bytes), stderr, code } ---
 
-/** @typedef {{ stdout: string | Buffer, stderr: string, code: number }} AdbAnswer */
+/**
+ * `lingerMs`: how long adb goes on after printing, before it exits.
+ * @typedef {{ stdout: string | Buffer, stderr: string, code: number, lingerMs?: number }} AdbAnswer
+ */
 
 /** @returns {AdbAnswer} */
 const ok = (/** @type {string | Buffer} */ stdout = '') => ({ stdout, stderr: '', code: 0 });
@@ -508,14 +514,15 @@ const fail = (/** @type {string} */ stderr) => ({ stdout: '', stderr: `${stderr}
  */
 
 /**
- * `adb root` and `adb unroot`: adbd comes back as root or not.
+ * `adb root` and `adb unroot`: adbd comes back as root or not. Real adb, once it has printed
+ * that, waits a while for adbd to go down before it exits: `rootLingerMs` long here.
  * @param {boolean} rooted
  * @param {string} said
  * @returns {Command}
  */
 const restartAdbd = (rooted, said) => (phone) => {
   phone.rooted = rooted;
-  return ok(said);
+  return { ...ok(said), lingerMs: phone.options.rootLingerMs };
 };
 
 /** The commands adb runs on this side. */
@@ -844,6 +851,7 @@ async function listenForAdb(run) {
 
 /**
  * @param {{ api?: number, barMs?: number, dumpMs?: number, closedAfterRoot?: boolean,
+ *   rootLingerMs?: number,
  *   wrongLayout?: boolean, navFollowsNight?: boolean, executablePath: string }} options
  */
 async function startDevice({
@@ -851,6 +859,7 @@ async function startDevice({
   barMs = 4000,
   dumpMs = 1000,
   closedAfterRoot = false,
+  rootLingerMs = 0,
   wrongLayout = false,
   navFollowsNight = false,
   executablePath,
@@ -859,7 +868,15 @@ async function startDevice({
     executablePath,
     args: ['--disable-gpu', '--use-fake-device-for-media-stream'],
   });
-  const options = { api, barMs, dumpMs, closedAfterRoot, wrongLayout, navFollowsNight };
+  const options = {
+    api,
+    barMs,
+    dumpMs,
+    closedAfterRoot,
+    rootLingerMs,
+    wrongLayout,
+    navFollowsNight,
+  };
   const phone = newPhone(options, browser);
   const server = await listenForAdb((argv) => adb(phone, argv));
   return {

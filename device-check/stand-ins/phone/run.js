@@ -10,7 +10,9 @@
 //                gathered so far are still printed and written, and the check app stays installed;
 //   SIGINT, SIGTERM: each sent once `adb root` has made adb root for the renderer kill: the run
 //                still leaves the device as it found it (no check app, adb not root, no port
-//                reversed).
+//                reversed). SIGINT goes to the whole process group, as a terminal's Ctrl-C
+//                does, while an adb that lingers 3 s after `restarting adbd as root` runs, so
+//                that adb dies before it returns.
 // CHROMIUM names the browser binary; otherwise chromium is looked up on PATH.
 'use strict';
 /* global __dirname */
@@ -56,6 +58,8 @@ async function runDriver({ name, port, device, interruptOn, keep = false, signal
     process.execPath,
     [DRIVER, '--apk', apk, '--port', String(port), '--report', report, ...(keep ? ['--keep'] : [])],
     {
+      // Its own process group, which a terminal's Ctrl-C reaches as a whole.
+      detached: true,
       env: {
         PATH: [bin, path.dirname(process.execPath), '/usr/bin', '/bin'].join(path.delimiter),
         HOME: work,
@@ -79,7 +83,8 @@ async function runDriver({ name, port, device, interruptOn, keep = false, signal
   });
   const rootWatch = setInterval(() => {
     if (signalOnRoot && device.state().rooted) {
-      child.kill(signalOnRoot);
+      if (signalOnRoot === 'SIGINT') process.kill(-(child.pid ?? 0), 'SIGINT');
+      else child.kill(signalOnRoot);
       signalOnRoot = undefined;
     }
   }, 50);
@@ -196,7 +201,12 @@ async function main() {
       { interruptOn: 'page /media.html', keep: true },
       checkInterrupted,
     ],
-    ['SIGINT', quick, { signalOnRoot: 'SIGINT' }, (run) => checkSignalled(run, 'Ctrl-C')],
+    [
+      'SIGINT',
+      { ...quick, rootLingerMs: 3000 },
+      { signalOnRoot: 'SIGINT' },
+      (run) => checkSignalled(run, 'Ctrl-C'),
+    ],
     ['SIGTERM', quick, { signalOnRoot: 'SIGTERM' }, (run) => checkSignalled(run, 'SIGTERM')],
   ];
   const devices = await Promise.all(plans.map(([, options]) => startDevice(options)));
