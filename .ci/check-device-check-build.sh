@@ -48,12 +48,26 @@ files=$(cd "$set_dir" 2>/dev/null && find . -type f | sort | tr '\n' ' ')
   fail "the check's release source set holds: ${files:-nothing}"
 cmp -s "$set_dir/res/raw/device_check_ca.pem" "$ca" || fail 'the CA in the build is not the one given'
 
-# Outside that source set, the two trees differ only in app/build.gradle.
+# Outside that source set, the two trees differ only in app/build.gradle and build.gradle.
 # The build script's stamp of the inputs differs too, as it should: it names the CA.
 others=$(diff -rq -x prebuild.log -x .site-app-inputs "$plain" "$check" |
-  grep -vxF -e "Files $plain/app/build.gradle and $check/app/build.gradle differ" -e "Only in $check/app/src: release")
+  grep -vxF -e "Files $plain/app/build.gradle and $check/app/build.gradle differ" \
+    -e "Files $plain/build.gradle and $check/build.gradle differ" -e "Only in $check/app/src: release")
 generated=$(dirname "$check_copy")
 [ -z "$others" ] || fail "the check prebuild also changed: ${others//$generated\//}"
+
+# build.gradle: the plain one, then one top-level block, which moves the build folders of the
+# modules from node_modules into the check's own android/build; through Groovy's parser too.
+plain_root=$(cat "$plain/build.gradle")
+check_root=$(cat "$check/build.gradle")
+[[ "$check_root" == "$plain_root"* ]] || fail 'the check build.gradle does not start with the plain one'
+added=${check_root#"$plain_root"}
+grep -q '^// Device check additions, added by device-check/app-config/moduleBuildDirs.js' <<<"$added" ||
+  fail 'the check build.gradle adds lines of another kind than the module build folders'
+top=$(grep -vE '^(//.*|\s.*|)$' <<<"$added" | tr '\n' ' ')
+[ "$top" = 'subprojects { sub -> } ' ] || fail "the check build.gradle adds at its top level: $top"
+groovy "$root/.ci/GradleCalls.groovy" "$check/build.gradle" >"$scratch/check-root.jsonl" ||
+  fail "the check build.gradle does not parse: $(cat "$scratch/check-root.jsonl")"
 
 # Both build scripts through Groovy's own parser, then what they set, compared.
 groovy "$root/.ci/GradleCalls.groovy" "$plain/app/build.gradle" >"$scratch/plain.jsonl" ||

@@ -29,6 +29,9 @@ function androidModules() {
       .map((name) => ({
         projectPath: `:${name.replace(/^@/, '').replace('/', '_')}`,
         projectDir: fs.realpathSync(path.join(root, name, 'android')),
+        codegen: Boolean(
+          JSON.parse(fs.readFileSync(path.join(root, name, 'package.json'), 'utf8')).codegenConfig,
+        ),
       })),
   );
 }
@@ -52,8 +55,10 @@ describe('where the modules from node_modules build', () => {
     ['by default, so the two builds write the same files', false, true],
     ['once the check moves them, so no file of one is a file of the other', true, false],
   ])('overlap %s', (_, moved, overlaps) => {
-    const owner = modules.flatMap((m) => moduleOutputs({ ...m, androidDir: OWNER, moved: false }));
-    const check = modules.flatMap((m) => moduleOutputs({ ...m, androidDir: CHECK, moved }));
+    // The codegen libraries stay shared: what they generate is the same for both builds.
+    const apart = modules.filter((m) => !m.codegen);
+    const owner = apart.flatMap((m) => moduleOutputs({ ...m, androidDir: OWNER, moved: false }));
+    const check = apart.flatMap((m) => moduleOutputs({ ...m, androidDir: CHECK, moved }));
     const shared = check.filter((dir) => owner.some((o) => within(dir, o) || within(o, dir)));
     expect(shared.length > 0).toBe(overlaps);
     if (moved) for (const dir of check) expect(within(dir, CHECK)).toBe(true);
@@ -75,8 +80,22 @@ describe('where the modules from node_modules build', () => {
     );
   });
 
+  it("leaves the codegen libraries where the app's C++ build reads their generated code", () => {
+    // Autolinking names <package>/android/build/generated/source/codegen/jni/CMakeLists.txt.
+    const codegen = modules.filter((m) => m.codegen);
+    expect(codegen.map((m) => m.projectPath)).toEqual(
+      expect.arrayContaining([':react-native-webview', ':react-native-safe-area-context']),
+    );
+    for (const m of codegen) {
+      const [build] = moduleOutputs({ ...m, androidDir: CHECK, moved: true });
+      expect(path.join(build, 'generated/source/codegen/jni')).toBe(
+        path.join(m.projectDir, 'build/generated/source/codegen/jni'),
+      );
+    }
+  });
+
   it("leaves the app's own project where it is, and adds the Gradle lines once", () => {
-    const app = { projectPath: ':app', projectDir: path.join(CHECK, 'app') };
+    const app = { projectPath: ':app', projectDir: path.join(CHECK, 'app'), codegen: false };
     expect(moduleOutputs({ ...app, androidDir: CHECK, moved: true })[0]).toBe(
       path.join(CHECK, 'app/build'),
     );
