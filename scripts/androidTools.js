@@ -354,6 +354,7 @@ function toolsEnv(childEnv, tools, env) {
 
 module.exports = {
   findAndroidTools,
+  findJdk,
   toolsEnv,
   cacheToolsEnv,
   setupWouldHelp,
