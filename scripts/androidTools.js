@@ -242,6 +242,17 @@ function parseDevices(output) {
   });
 }
 
+/**
+ * The devices that adb lists.
+ * @param {string} adb
+ * @param {Record<string, string | undefined>} env
+ */
+function listDevices(adb, env) {
+  // The first call may start adb's server, which takes a few seconds.
+  const listed = spawnSync(adb, ['devices'], { encoding: 'utf8', env, timeout: 30_000 });
+  return parseDevices(listed.stdout ?? '');
+}
+
 // What to do about a device adb lists but cannot use, by its state.
 const STATE_HELP = {
   unauthorized: 'unlock it and accept the "Allow USB debugging?" prompt',
@@ -269,12 +280,7 @@ function deviceStateHelp(state) {
  * @param {Record<string, string | undefined>} env
  */
 function deviceTargets({ adb, sdkDir }, env) {
-  const devices = [];
-  if (adb) {
-    // The first call may start adb's server, which takes a few seconds.
-    const listed = spawnSync(adb, ['devices'], { encoding: 'utf8', env, timeout: 30_000 });
-    devices.push(...parseDevices(listed.stdout ?? ''));
-  }
+  const devices = adb ? listDevices(adb, env) : [];
   const avds = [];
   const emulator = sdkDir && path.join(sdkDir, 'emulator', exe('emulator'));
   if (emulator && isExecutable(emulator)) {
@@ -354,12 +360,14 @@ function toolsEnv(childEnv, tools, env) {
 
 module.exports = {
   findAndroidTools,
+  findJdk,
   toolsEnv,
   cacheToolsEnv,
   setupWouldHelp,
   isAndroidSdk,
   formatMissing,
   parseDevices,
+  listDevices,
   deviceStateHelp,
   deviceTargets,
   formatNoDevice,

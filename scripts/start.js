@@ -53,13 +53,12 @@ function banner(androidPackage, port) {
  * @param {NodeJS.ProcessEnv} env
  */
 function reversePort(port, env) {
-  const { findAndroidTools, parseDevices } = require('./androidTools');
+  const { findAndroidTools, listDevices } = require('./androidTools');
   const { adb } = findAndroidTools(env, { build: false });
   if (!adb) {
     return 'npm start: no adb found, so a phone on USB cannot reach this port; an emulator can.';
   }
-  const listed = spawnSync(adb, ['devices'], { encoding: 'utf8', env });
-  const devices = parseDevices(listed.stdout ?? '').filter(({ state }) => state === 'device');
+  const devices = listDevices(adb, env).filter(({ state }) => state === 'device');
   const failed = devices.filter(
     ({ serial }) =>
       spawnSync(adb, ['-s', serial, 'reverse', `tcp:${port}`, `tcp:${port}`], { env }).status !== 0,

@@ -9,7 +9,7 @@ const { pipeline } = require('node:stream/promises');
 
 const { get } = require('./fetch');
 const { createProgress, megabytes } = require('./progress');
-const { SetupError, diskFault, networkFault, safeHost } = require('./setupError');
+const { SetupError, diskFault, isDiskError, networkFault, safeHost } = require('./setupError');
 const { checkSha256, expectedSha256, sha256File } = require('./verify');
 
 // Room kept free beyond the archive: it is unpacked beside itself.
@@ -85,8 +85,7 @@ async function receive({ response, from, total }, part, archive, out) {
   try {
     await pipeline(response, counter, file);
   } catch (error) {
-    const code = /** @type {{ code?: string }} */ (error)?.code;
-    if (code === 'ENOSPC' || code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw error;
+    if (isDiskError(error)) throw error;
     throw networkFault(error, archive.url);
   }
   progress.end(done);
@@ -129,8 +128,7 @@ async function downloadVerified(archive, { dir, env, out }) {
   try {
     await receive(opened, part, archive, out);
   } catch (error) {
-    const code = /** @type {{ code?: string }} */ (error)?.code;
-    if (code === 'ENOSPC' || code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    if (isDiskError(error)) {
       fs.rmSync(part, { force: true });
       throw diskFault(error, dir);
     }

@@ -6,7 +6,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { findAndroidTools } = require('../androidTools');
+const { findJdk } = require('../androidTools');
 const { downloadVerified } = require('./download');
 const { javaHomeIn } = require('./places');
 const { SetupError, diskFault } = require('./setupError');
@@ -72,8 +72,8 @@ async function installArchive(archive, dest, { places, env, out }) {
  * @param {Record<string, string | undefined>} env @param {string} cachedJdk
  */
 function personsJavaHome(env, cachedJdk) {
-  const { java, missing } = findAndroidTools(env, { adb: false });
-  if (!java || missing.some((entry) => entry.kind === 'jdk')) return null;
+  const { java, problem } = findJdk(env);
+  if (!java || problem) return null;
   const home = env.JAVA_HOME || path.dirname(path.dirname(fs.realpathSync(java)));
   return path.resolve(home).startsWith(cachedJdk) ? null : home;
 }

@@ -47,6 +47,14 @@ function safeHost(url) {
   }
 }
 
+// The file system faults that are the person's to fix (room, rights), not the network's.
+const DISK_CODES = ['ENOSPC', 'EACCES', 'EPERM', 'EROFS'];
+
+/** Whether `error` is one of those. @param {unknown} error */
+function isDiskError(error) {
+  return DISK_CODES.includes(/** @type {{ code?: string }} */ (error)?.code ?? '');
+}
+
 /**
  * The one line for a file system fault while writing into `dir`.
  * @param {unknown} error
@@ -70,4 +78,4 @@ function diskFault(error, dir) {
   );
 }
 
-module.exports = { SetupError, networkFault, diskFault, safeHost };
+module.exports = { SetupError, networkFault, diskFault, isDiskError, safeHost };
