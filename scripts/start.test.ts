@@ -5,7 +5,7 @@
  */
 /// <reference types="node" />
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,12 +34,31 @@ function freePort(): Promise<number> {
   });
 }
 
+/** An SDK folder whose adb lists no device, made once in the test's folder. */
+function standInSdk(): string {
+  const sdk = path.join(work, 'sdk');
+  const adb = path.join(sdk, 'platform-tools', 'adb');
+  if (!existsSync(adb)) {
+    mkdirSync(path.dirname(adb), { recursive: true });
+    writeFileSync(adb, '#!/bin/sh\necho "List of devices attached"\necho\n', { mode: 0o755 });
+  }
+  return sdk;
+}
+
 /**
  * What a command prints at a terminal until `until` shows, or it ends; then Ctrl+C is typed
  * into that terminal and its end awaited.
  */
 function atTerminal(command: string, cwd: string, until?: string): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
+  // An SDK of the test's own whose adb lists no phone: npm start asks adb for phones to reach
+  // its port from, and must not reach one plugged into this machine.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    ANDROID_HOME: standInSdk(),
+    PATH: `${path.join(standInSdk(), 'platform-tools')}${path.delimiter}${process.env.PATH}`,
+  };
+  delete env.ANDROID_SDK_ROOT;
   // Not a test to the child: not CI (no file watching there) and not Jest (whose marks make
   // React Native's dev middleware refuse to start).
   for (const name of ['CI', 'JEST_WORKER_ID', 'NODE_ENV']) delete env[name];
