@@ -332,45 +332,47 @@ function afterSuperOnCreate(text, onCreate) {
 }
 
 /**
- * On API 30-34 only the insets controller keeps the status bar icons dark after React Native's
- * edge-to-edge call in super.onCreate: the line comes right after that call, once.
- * @param {Generated} g
+ * A line each Kotlin file needs right after its onCreate's super.onCreate, once, with its import:
+ * - MainActivity: on API 30-34 only the insets controller keeps the status bar icons dark after
+ *   React Native's edge-to-edge call in super.onCreate;
+ * - MainApplication: light before any activity exists, so React Native's edge-to-edge call in
+ *   the activity's onCreate picks dark navigation bar icons.
  */
-function darkIconsProblems(g) {
-  const activity = kotlinSource(g, 'MainActivity.kt');
-  const problems = [];
-  const times = timesIn(activity, DARK_ICONS);
-  const right = afterSuperOnCreate(activity, 'override fun onCreate(') === DARK_ICONS;
-  if (times !== 1 || !right) {
-    problems.push(
-      `MainActivity has the dark status bar line ${times} times, ${right ? '' : 'not '}right after super.onCreate`,
-    );
-  }
-  if (!/^import androidx\.core\.view\.WindowCompat$/m.test(activity)) {
-    problems.push('MainActivity does not import androidx.core.view.WindowCompat');
-  }
-  return problems;
-}
+const AFTER_SUPER_ON_CREATE = [
+  {
+    file: 'MainActivity.kt',
+    onCreate: 'override fun onCreate(',
+    line: DARK_ICONS,
+    does: 'has the dark status bar line',
+    imports: 'androidx.core.view.WindowCompat',
+  },
+  {
+    file: 'MainApplication.kt',
+    onCreate: 'override fun onCreate()',
+    line: NIGHT_NO,
+    does: 'sets the light night mode',
+    imports: 'androidx.appcompat.app.AppCompatDelegate',
+  },
+];
 
-/**
- * Light before any activity exists, so React Native's edge-to-edge call in the activity's
- * onCreate picks dark navigation bar icons: right after MainApplication's super.onCreate, once.
- * @param {Generated} g
- */
-function nightModeProblems(g) {
-  const application = kotlinSource(g, 'MainApplication.kt');
-  const problems = [];
-  const times = timesIn(application, NIGHT_NO);
-  const right = afterSuperOnCreate(application, 'override fun onCreate()') === NIGHT_NO;
-  if (times !== 1 || !right) {
-    problems.push(
-      `MainApplication sets the light night mode ${times} times, ${right ? '' : 'not '}right after super.onCreate`,
-    );
-  }
-  if (!/^import androidx\.appcompat\.app\.AppCompatDelegate$/m.test(application)) {
-    problems.push('MainApplication does not import androidx.appcompat.app.AppCompatDelegate');
-  }
-  return problems;
+/** @param {Generated} g */
+function afterSuperOnCreateProblems(g) {
+  return AFTER_SUPER_ON_CREATE.flatMap(({ file, onCreate, line, does, imports }) => {
+    const source = kotlinSource(g, file);
+    const name = path.basename(file, '.kt');
+    const problems = [];
+    const times = timesIn(source, line);
+    const right = afterSuperOnCreate(source, onCreate) === line;
+    if (times !== 1 || !right) {
+      problems.push(
+        `${name} ${does} ${times} times, ${right ? '' : 'not '}right after super.onCreate`,
+      );
+    }
+    if (!source.split('\n').includes(`import ${imports}`)) {
+      problems.push(`${name} does not import ${imports}`);
+    }
+    return problems;
+  });
 }
 
 const CHECKS = [
@@ -382,8 +384,7 @@ const CHECKS = [
   buildScriptProblems,
   windowProblems,
   backGuardProblems,
-  darkIconsProblems,
-  nightModeProblems,
+  afterSuperOnCreateProblems,
 ];
 
 /** @param {Generated} g @param {string} kotlinNote */

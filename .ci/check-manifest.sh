@@ -19,15 +19,15 @@ need_generated manifest 'bash .ci/check-manifest.sh DIR/owner DIR/kotlin' \
 scratch=$(mktemp -d)
 trap 'rm -rf "$scratch"' EXIT
 
-# kotlinc parses the changed MainActivity and MainApplication; as in .ci/check-native-sources.sh,
-# only syntax errors count, since no Android classes are on the class path.
+# kotlinc parses the changed MainActivity and MainApplication.
+# shellcheck source=kotlin-syntax.sh
+. "$root/.ci/kotlin-syntax.sh"
 mapfile -t sources < <(find "$copy/android/app/src/main/java" -name MainActivity.kt -o -name MainApplication.kt)
 [ "${#sources[@]}" -eq 2 ] || {
   echo "manifest: FAILED (MainActivity.kt and MainApplication.kt are not both in $copy/android)"
   exit 1
 }
-"$kotlin/bin/kotlinc" -nowarn -d "$scratch/kotlin-out" "${sources[@]}" >"$scratch/kotlinc.log" 2>&1
-if [ $? -gt 1 ] || grep -iE ': error: syntax error' "$scratch/kotlinc.log"; then
+if ! kotlin_syntax_errors "$kotlin" "$scratch/kotlin-out" "$scratch/kotlinc.log" "${sources[@]}"; then
   echo "manifest: FAILED (MainActivity.kt or MainApplication.kt does not parse)"
   exit 1
 fi

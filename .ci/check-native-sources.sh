@@ -83,13 +83,13 @@ schemes=$(cat "$log")
 node .ci/nativeSourceFacts.js "$src/main/java/com/reactnativecommunity/webview" "${java_files[@]}" >"$log" 2>&1 ||
   fail "lifecycle and logging facts"
 
-# Without Android classes every file has unresolved references (exit 1); only diagnostics
-# reported as syntax errors count, and a compiler crash (exit 2+) fails too. Whether the Kotlin
-# lines resolve and type-check is left to review and the device checklist.
+# shellcheck source=kotlin-syntax.sh
+. .ci/kotlin-syntax.sh
 status=0
-"$kotlin_dir/bin/kotlinc" -nowarn -d "$work/kotlin-out" "${kotlin_files[@]}" >"$log" 2>&1 || status=$?
+kotlin_syntax_errors "$kotlin_dir" "$work/kotlin-out" "$log" "${kotlin_files[@]}" >"$work/syntax" ||
+  status=$?
 [ "$status" -le 1 ] || fail "kotlinc exited $status"
-if grep -iE ': error: syntax error' "$log" >"$work/syntax"; then
+if [ "$status" -eq 1 ]; then
   mv "$work/syntax" "$log"
   fail "Kotlin syntax"
 fi

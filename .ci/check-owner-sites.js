@@ -16,14 +16,13 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { startBundle } = require('../scripts/bundleStart');
 const { publicConfigProblem } = require('./check-config');
 const { OWNER_SITES, makeOwnerCopy } = require('./ownerSites');
 
 /** @typedef {import('./ownerSites').OwnerSite} OwnerSite */
 
 const root = path.resolve(__dirname, '..');
-// The start harness, which the bench runs to count the modules run by the first commit.
-const START_HARNESS = 'scripts/bundleStart.js';
 
 /**
  * Runs a command in `cwd` with its output added to a log file; resolves with its exit status.
@@ -62,44 +61,20 @@ function exported(dist, ending) {
 /**
  * The bench's figures of the app's bundle, as it takes them: the shipped Hermes bytes, the
  * JavaScript's modules, and those the start harness runs up to the first commit.
- * @param {string} dir @param {string} log
+ * @param {string} dir
  */
-async function bundleFigures(dir, log) {
+function bundleFigures(dir) {
   const js = exported(path.join(dir, 'dist-js'), '.js');
-  const started = path.join(dir, 'started.json');
-  const status = await runTo(
-    process.execPath,
-    [START_HARNESS, js, '--count-modules'],
-    dir,
-    started,
-  );
-  const result = fs.existsSync(started) ? JSON.parse(fs.readFileSync(started, 'utf8')) : {};
-  if (status !== 0 || typeof result.modulesRun !== 'number') {
-    throw new Error(`the start harness counted no modules: ${result.error ?? `exit ${status}`}`);
+  const code = fs.readFileSync(js, 'utf8');
+  const started = startBundle(code, { countModules: true, filename: js });
+  if (started.error || typeof started.modulesRun !== 'number') {
+    throw new Error(`the start harness counted no modules: ${started.error ?? 'none run'}`);
   }
   return {
     bytes: fs.statSync(exported(path.join(dir, 'dist'), '.hbc')).size,
-    modules: (fs.readFileSync(js, 'utf8').match(/^__d\(/gm) ?? []).length,
-    modulesRun: result.modulesRun,
+    modules: (code.match(/^__d\(/gm) ?? []).length,
+    modulesRun: started.modulesRun,
   };
-}
-
-/**
- * Runs a command with its standard output to a file of its own; resolves with its exit status.
- * @param {string} command @param {string[]} args @param {string} cwd @param {string} file
- * @returns {Promise<number>}
- */
-function runTo(command, args, cwd, file) {
-  return new Promise((resolve) => {
-    const out = fs.openSync(file, 'w');
-    const child = spawn(command, args, { cwd, stdio: ['ignore', out, 'ignore'] });
-    const done = (/** @type {number} */ status) => {
-      fs.closeSync(out);
-      resolve(status);
-    };
-    child.on('error', () => done(-1));
-    child.on('close', (status) => done(status ?? -1));
-  });
 }
 
 /**
@@ -160,7 +135,7 @@ async function checkOwner(owner, scratch) {
     if ((await run(command, args, dir, log)) !== 0) return failed(label);
   }
   try {
-    const figures = await bundleFigures(dir, log);
+    const figures = bundleFigures(dir);
     const line =
       `bundle ${figures.bytes} bytes, ${figures.modules} modules, ` +
       `${figures.modulesRun} run by the first commit`;

@@ -15,7 +15,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const YAML = require('yaml');
 
-const { shellCommands, RESERVED } = require('./shellCommands');
+const { shellCommands, commandStart } = require('./shellCommands');
 
 const root = path.resolve(__dirname, '..');
 
@@ -274,7 +274,7 @@ function stepVariables(commands) {
     });
   };
   for (const words of commands) {
-    const first = words.findIndex((word) => word.quoted || !RESERVED.has(word.text));
+    const first = commandStart(words);
     if (first < 0) continue;
     if (words[first].text === 'for' && words[first + 1]) set(words[first + 1].text, null, false);
     for (const word of words.slice(first)) {
@@ -339,7 +339,7 @@ function commandFaults(words, variables) {
   for (const word of writes.filter(outside)) {
     faults.push([`writes to ${word.text}`, 'writes']);
   }
-  let at = words.findIndex((word) => word.quoted || !RESERVED.has(word.text));
+  let at = commandStart(words);
   if (at < 0 || words[at].text === 'for') return faults;
   while (at < words.length && ASSIGNMENT.test(words[at].text)) at++;
   const [first, ...args] = words.slice(at).filter((word) => !word.redirect);

@@ -41,6 +41,15 @@ const RESERVED = new Set([
 ]);
 
 /**
+ * Where a simple command's command word is, past the reserved words that open or close compound
+ * commands around it; -1 when it has none.
+ * @param {ShellWord[]} words
+ */
+function commandStart(words) {
+  return words.findIndex((word) => word.quoted || !RESERVED.has(word.text));
+}
+
+/**
  * The simple commands of a script, and what in it could not be read.
  * @param {string} script
  * @returns {{ commands: ShellWord[][], refusals: string[] }}
@@ -119,7 +128,7 @@ function skipComment(r) {
  */
 function readParenthesis(r, words, end) {
   if (r.s[r.i + 1] === '(') r.refusals.push('has arithmetic, (( ))');
-  else if (!words.every((word) => !word.quoted && RESERVED.has(word.text))) {
+  else if (commandStart(words) >= 0) {
     r.refusals.push('defines a function');
   }
   r.i++;
@@ -300,4 +309,4 @@ function readBackticks(r) {
   r.i = end + 1;
 }
 
-module.exports = { shellCommands, RESERVED };
+module.exports = { shellCommands, commandStart };
