@@ -13,7 +13,6 @@ const {
   SHOWN_DP,
   SAFE_DP,
   SPLASH_IMAGE_DP,
-  SPLASH_CANVAS_DP,
   SPLASH_CIRCLE_DP,
 } = require('../config/iconZones');
 const { launchChromium } = require('../scripts/headlessChromium');
@@ -139,12 +138,4 @@ async function drawSitePreview(projectRoot, outDir) {
   }
 }
 
-module.exports = {
-  drawSitePreview,
-  LAYER_DP,
-  SHOWN_DP,
-  SAFE_DP,
-  SPLASH_CANVAS_DP,
-  SPLASH_IMAGE_DP,
-  SPLASH_CIRCLE_DP,
-};
+module.exports = { drawSitePreview };

@@ -6,8 +6,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { LAYER_DP, SHOWN_DP } = require('../config/iconZones');
 const { isLightColour } = require('../config/lightColour');
-const { LAYER_DP, SHOWN_DP } = require('../screenshots/sitePreview');
 const { decodePng, encodePng } = require('./png');
 const { ROBOTO } = require('./fontInstalled');
 
