@@ -121,6 +121,9 @@ function asWritten(hostname) {
   return unicode && unicode !== hostname ? ` (${unicode} as browsers write it in an origin)` : '';
 }
 
+// The schema's rule for an Android package name, which the words below explain.
+const PACKAGE_PATTERN = new RegExp(schema.properties.androidPackage.pattern, 'u');
+
 /**
  * The id with "_" for each "-", when that makes it one: a hyphen is the usual slip in an id.
  * @param {string} value
@@ -128,8 +131,9 @@ function asWritten(hostname) {
 function hyphenFix(value) {
   if (!value.includes('-')) return '';
   const mended = value.replace(/-/g, '_');
-  const pattern = new RegExp(schema.properties.androidPackage.pattern, 'u');
-  return pattern.test(mended) ? `; use "_" for "-", as in "${mended}"` : '; use "_" for "-"';
+  return PACKAGE_PATTERN.test(mended)
+    ? `; use "_" for "-", as in "${mended}"`
+    : '; use "_" for "-"';
 }
 
 /** @param {string} value */
@@ -140,8 +144,7 @@ function packageFault(value) {
   if (bad !== undefined)
     return `has the part "${bad}", which breaks the character rule${hyphenFix(value)}`;
   // The keywords are in the schema's pattern alone: the part it refuses beside a plain one is it.
-  const pattern = new RegExp(schema.properties.androidPackage.pattern, 'u');
-  const keyword = parts.find((part) => !pattern.test(`a.${part}`));
+  const keyword = parts.find((part) => !PACKAGE_PATTERN.test(`a.${part}`));
   return keyword === undefined ? null : `has the keyword "${keyword}" as a part`;
 }
 
