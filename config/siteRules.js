@@ -70,12 +70,12 @@ function hostFault(host) {
 /**
  * What is wrong with an address that should be an origin, or null; every fault at once. The
  * app compares a sender's origin with these as text, so each must be written exactly as the
- * browser writes its origin.
+ * browser writes its origin. "https://host/" is read as "https://host" (a browser shows an
+ * origin with the slash), and the host in lower case, as the engine reports it.
  * @param {unknown} value
- * @param {{ slash: boolean, anyCase: boolean }} allowed a trailing "/", capitals in the host
  * @returns {string | null}
  */
-function originFault(value, { slash, anyCase }) {
+function originFault(value) {
   if (typeof value !== 'string') return 'is not a string';
   const faults = [];
   let address = value;
@@ -91,7 +91,7 @@ function originFault(value, { slash, anyCase }) {
   } catch {
     return faults.length ? faults.join(', ') : 'is not an absolute address';
   }
-  const written = anyCase ? address.toLowerCase() : address;
+  const written = address.toLowerCase();
   const own = `https://${url.host}`;
   if (url.protocol !== 'https:') faults.push('is not https');
   else if (!value.startsWith('https://'))
@@ -99,7 +99,7 @@ function originFault(value, { slash, anyCase }) {
   if (url.username || url.password) faults.push('carries credentials');
   const authority = written.slice(written.indexOf('//') + 2).replace(/^[^@/?#]*@/, '');
   const afterHost = /[/?#].*$/.exec(authority)?.[0] ?? '';
-  if (afterHost && !(slash && afterHost === '/')) {
+  if (afterHost && afterHost !== '/') {
     faults.push(`has something after the host, e.g. "${own}"`);
   } else if (authority.slice(0, authority.length - afterHost.length) !== url.host) {
     faults.push(`is not written as its origin, which is "${own}"${asWritten(url.hostname)}`);
@@ -121,10 +121,8 @@ function asWritten(hostname) {
   return unicode && unicode !== hostname ? ` (${unicode} as browsers write it in an origin)` : '';
 }
 
-// "https://host/" is read as "https://host" in both: a browser shows an origin with the slash.
-// Hosts are read in lower case, as the engine reports them.
-const START_URL = { slash: true, anyCase: true };
-const MESSAGE_ORIGIN = { slash: true, anyCase: true };
+// The schema's rule for an Android package name, which the words below explain.
+const PACKAGE_PATTERN = new RegExp(schema.properties.androidPackage.pattern, 'u');
 
 /**
  * The id with "_" for each "-", when that makes it one: a hyphen is the usual slip in an id.
@@ -133,8 +131,9 @@ const MESSAGE_ORIGIN = { slash: true, anyCase: true };
 function hyphenFix(value) {
   if (!value.includes('-')) return '';
   const mended = value.replace(/-/g, '_');
-  const pattern = new RegExp(schema.properties.androidPackage.pattern, 'u');
-  return pattern.test(mended) ? `; use "_" for "-", as in "${mended}"` : '; use "_" for "-"';
+  return PACKAGE_PATTERN.test(mended)
+    ? `; use "_" for "-", as in "${mended}"`
+    : '; use "_" for "-"';
 }
 
 /** @param {string} value */
@@ -145,8 +144,7 @@ function packageFault(value) {
   if (bad !== undefined)
     return `has the part "${bad}", which breaks the character rule${hyphenFix(value)}`;
   // The keywords are in the schema's pattern alone: the part it refuses beside a plain one is it.
-  const pattern = new RegExp(schema.properties.androidPackage.pattern, 'u');
-  const keyword = parts.find((part) => !pattern.test(`a.${part}`));
+  const keyword = parts.find((part) => !PACKAGE_PATTERN.test(`a.${part}`));
   return keyword === undefined ? null : `has the keyword "${keyword}" as a part`;
 }
 
@@ -188,8 +186,8 @@ function imagePathFault(value) {
 // How a value the schema's pattern refuses is worded, by the field's name.
 /** @type {Record<string, (value: string) => string | null>} */
 const PATTERN_FAULTS = {
-  startUrl: (value) => originFault(value, START_URL),
-  extraMessageOrigins: (value) => originFault(value, MESSAGE_ORIGIN),
+  startUrl: originFault,
+  extraMessageOrigins: originFault,
   appName: appNameFault,
   androidPackage: packageFault,
   versionName: versionNameFault,
@@ -387,7 +385,7 @@ function codeProblems(site, refused, projectRoot) {
   const problems = [];
   for (const [field, value, words] of origins) {
     if (refused.has(field) || typeof value !== 'string') continue;
-    const fault = originFault(value, field === 'startUrl' ? START_URL : MESSAGE_ORIGIN);
+    const fault = originFault(value);
     if (fault) problems.push(`site.json: ${field} ${JSON.stringify(value)} ${fault}; ${words}`);
   }
   /** @type {[string, unknown, string][]} */

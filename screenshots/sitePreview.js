@@ -13,10 +13,10 @@ const {
   SHOWN_DP,
   SAFE_DP,
   SPLASH_IMAGE_DP,
-  SPLASH_CANVAS_DP,
   SPLASH_CIRCLE_DP,
 } = require('../config/iconZones');
 const { launchChromium } = require('../scripts/headlessChromium');
+const { html, dataUrl } = require('../scripts/pageText');
 
 // The size a launcher draws an icon at, and the width its label may take.
 const ICON_DP = 60;
@@ -36,12 +36,6 @@ const MASKS = {
 // lays a 410 dp oval ring 109 dp wide in the splash colour over the canvas, to the same effect.
 // The phone of the portrait screenshots.
 const SCREEN = { width: 412, height: 915 };
-
-/** @param {string} text */
-const html = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** @param {string} file */
-const dataUrl = (file) => `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
 
 /**
  * The page: each picture is an element with data-shot, named as its file.
@@ -139,12 +133,4 @@ async function drawSitePreview(projectRoot, outDir) {
   }
 }
 
-module.exports = {
-  drawSitePreview,
-  LAYER_DP,
-  SHOWN_DP,
-  SAFE_DP,
-  SPLASH_CANVAS_DP,
-  SPLASH_IMAGE_DP,
-  SPLASH_CIRCLE_DP,
-};
+module.exports = { drawSitePreview };

@@ -6,10 +6,11 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { LAYER_DP, SHOWN_DP } = require('../config/iconZones');
 const { isLightColour } = require('../config/lightColour');
-const { LAYER_DP, SHOWN_DP } = require('../screenshots/sitePreview');
 const { decodePng, encodePng } = require('./png');
 const { ROBOTO } = require('./fontInstalled');
+const { html, dataUrl } = require('./pageText');
 
 const ICON_PX = 512;
 const FEATURE = { width: 1024, height: 500 };
@@ -18,12 +19,6 @@ const MARK_PX = 240;
 const NAME = { width: 560, largest: 84, smallest: 28, lines: 2, lineHeight: 1.15 };
 const TEXT_ON_LIGHT = '#1C1B1F';
 const TEXT_ON_DARK = '#FFFFFF';
-
-/** @param {string} text */
-const html = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/** @param {string} file */
-const dataUrl = (file) => `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
 
 /**
  * The adaptive icon's layers in a square of `size` px: the foreground covering the whole

@@ -109,6 +109,8 @@ function filterRow(row: Buffer, above: Buffer | null, stride: number, filter: nu
   return out;
 }
 
+// Adam7's passes (first column and row, then the steps), written out here rather than taken
+// from config/pngPixels.js: a slip in the reader's table must fail its tests, not be shared.
 const ADAM7_PASSES = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
