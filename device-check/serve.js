@@ -546,16 +546,23 @@ function postDone(run, res) {
   return sendJson(res, 200, run.status);
 }
 
+/** What GET /requests keeps of any request, its path and host cut to their bounds. */
+function requestEntry(req) {
+  return {
+    at: new Date().toISOString(),
+    method: req.method,
+    path: cut(String(req.url), MAX_PATH),
+    host: cut(String(req.headers.host || ''), 300),
+  };
+}
+
 /**
  * Every request is kept for GET /requests (as far as its bounds allow), and logged once answered.
  * @param {Run} run
  */
 function recordRequest({ requests, log }, req, res) {
   const entry = {
-    at: new Date().toISOString(),
-    method: req.method,
-    path: cut(String(req.url), MAX_PATH),
-    host: cut(String(req.headers.host || ''), 300),
+    ...requestEntry(req),
     userAgent: cut(String(req.headers['user-agent'] || ''), MAX_AGENT),
     credentials: Boolean(req.headers.authorization),
   };
@@ -669,8 +676,8 @@ const INSECURE_ANSWERS = {
  */
 function handleInsecureRequest({ requests, log }, req, res) {
   const url = new URL(req.url, 'http://check.invalid');
-  const entry = { at: new Date().toISOString(), method: req.method, path: cut(req.url, MAX_PATH) };
-  requests.push({ ...entry, host: cut(String(req.headers.host || ''), 300) });
+  const entry = requestEntry(req);
+  requests.push(entry);
   log(printable(`${entry.at} ${req.method} http ${req.url}`));
   const found = INSECURE_ANSWERS[url.pathname];
   if (!found) return sendText(res, 404, 'not found\n');

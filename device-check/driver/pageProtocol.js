@@ -8,7 +8,7 @@ const fs = require('node:fs');
 
 const judge = require('./judge');
 const { reportFile } = require('./report');
-const { readRotation, restoreRotation } = require('./rotationLock');
+const { readRotation, restoreRotation, turnTo } = require('./rotationLock');
 const { imeFrame, imeShown, systemBars } = require('./screenLayout');
 const { watchUi } = require('./watch');
 const { postJson } = require('../client');
@@ -72,8 +72,7 @@ function barsReader(adb, ui) {
 }
 
 async function rotate(adb, quarterTurns) {
-  await adb.putSetting('accelerometer_rotation', 0);
-  await adb.putSetting('user_rotation', quarterTurns);
+  await turnTo(adb, quarterTurns);
   await sleep(2500);
 }
 

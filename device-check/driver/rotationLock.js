@@ -48,6 +48,16 @@ async function restoreRotation(adb, saved) {
 }
 
 /**
+ * Turns the phone by hand: the sensor off, then the rotation given (0 upright, 1 a quarter).
+ * @param {{ putSetting: Function }} adb
+ * @param {number} quarterTurns
+ */
+async function turnTo(adb, quarterTurns) {
+  await adb.putSetting('accelerometer_rotation', 0);
+  await adb.putSetting('user_rotation', quarterTurns);
+}
+
+/**
  * Holds the phone upright for the run. Returns how to put it back and what to say; when a
  * setting cannot be read, nothing is changed (it could not be put back), and the run goes on
  * in whatever rotation the phone is.
@@ -66,7 +76,7 @@ async function holdUpright(adb, { settleMs = 2500 } = {}) {
   const turned = saved.filter(([name, value]) => value !== UPRIGHT[name]);
   if (!turned.length) return { said: '', putBack: async () => '' };
   try {
-    for (const name of ROTATION_SETTINGS) await adb.putSetting(name, UPRIGHT[name]);
+    await turnTo(adb, 0);
   } catch (error) {
     const left = await restoreRotation(adb, saved);
     const why = /** @type {Error} */ (error).message;
@@ -82,4 +92,4 @@ async function holdUpright(adb, { settleMs = 2500 } = {}) {
   };
 }
 
-module.exports = { ROTATION_SETTINGS, readRotation, restoreRotation, holdUpright };
+module.exports = { ROTATION_SETTINGS, readRotation, restoreRotation, turnTo, holdUpright };

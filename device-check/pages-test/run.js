@@ -21,6 +21,8 @@ const tls = require('../tls');
 const { postJson } = require('../client');
 const {
   cancelLogins,
+  answerDialog,
+  pauseMedia,
   setVisibility,
   originRule,
   heardBinding,
@@ -142,9 +144,7 @@ async function newHarnessContext(browser, app, rule, snack) {
 function answerPageEvents(page, { app, mode, server, problems }) {
   page.on('dialog', async (dialog) => {
     if (app) {
-      if (dialog.type() === 'prompt') await dialog.accept('');
-      else if (dialog.type() === 'beforeunload') await dialog.accept();
-      else await dialog.dismiss();
+      await answerDialog(dialog);
       return;
     }
     // The other way: someone reads the dialog, then says yes; and stays on the page.
@@ -232,13 +232,7 @@ async function lookAtSnackBars({ id, expect, watch }, { app, server, ca, snack, 
 // the app's paused web view does, it stops the page's media while away; the other way, the
 // media plays on.
 async function goHomeAndBack(app, page) {
-  if (app) {
-    await page.evaluate(() =>
-      /** @type {NodeListOf<HTMLMediaElement>} */ (
-        document.querySelectorAll('audio, video')
-      ).forEach((media) => media.pause()),
-    );
-  }
+  if (app) await pauseMedia(page);
   await setVisibility(page, 'hidden');
   await sleep(3000);
   await setVisibility(page, 'visible');

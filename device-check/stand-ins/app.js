@@ -84,6 +84,23 @@ async function cancelLogins(context, page) {
   await cdp.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*' }] });
 }
 
+// A dialog answered as the app's web view answers it: a prompt with nothing typed, leaving the
+// page let through, any other dismissed.
+function answerDialog(dialog) {
+  if (dialog.type() === 'prompt') return dialog.accept('');
+  if (dialog.type() === 'beforeunload') return dialog.accept();
+  return dialog.dismiss();
+}
+
+// The page's media stopped, as the app's web view stops it while paused.
+function pauseMedia(page) {
+  return page.evaluate(() =>
+    /** @type {NodeListOf<HTMLMediaElement>} */ (document.querySelectorAll('audio, video')).forEach(
+      (media) => media.pause(),
+    ),
+  );
+}
+
 // The page's visibility, as the platform would set it when the app leaves and comes back.
 function setVisibility(page, state) {
   return page
@@ -100,6 +117,8 @@ function setVisibility(page, state) {
 
 module.exports = {
   cancelLogins,
+  answerDialog,
+  pauseMedia,
   setVisibility,
   originRule,
   heardBinding,

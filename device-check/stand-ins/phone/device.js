@@ -16,6 +16,8 @@ const http = require('node:http');
 const { launchChromium } = require('../../../scripts/headlessChromium');
 const {
   cancelLogins,
+  answerDialog,
+  pauseMedia,
   setVisibility,
   originRule,
   heardBinding,
@@ -52,15 +54,7 @@ ${NO_NEW_WINDOWS}`;
 
 // Home and back again: the app's web view is paused while away, so its media stops.
 async function setShown(page, shown) {
-  if (!shown) {
-    await page
-      .evaluate(() =>
-        /** @type {NodeListOf<HTMLMediaElement>} */ (
-          document.querySelectorAll('audio, video')
-        ).forEach((media) => media.pause()),
-      )
-      .catch(() => {});
-  }
+  if (!shown) await pauseMedia(page).catch(() => {});
   await setVisibility(page, shown ? 'visible' : 'hidden');
 }
 
@@ -354,11 +348,7 @@ async function webViewContext(phone, rule) {
  */
 function answerAsTheApp(tab, app) {
   const ignore = () => {};
-  tab.on('dialog', (dialog) => {
-    if (dialog.type() === 'prompt') dialog.accept('').catch(ignore);
-    else if (dialog.type() === 'beforeunload') dialog.accept().catch(ignore);
-    else dialog.dismiss().catch(ignore);
-  });
+  tab.on('dialog', (dialog) => answerDialog(dialog).catch(ignore));
   tab.on('filechooser', (chooser) => chooser.setFiles([]).catch(ignore));
   tab.on('request', (r) => {
     if (r.isNavigationRequest() && r.frame() === tab.mainFrame()) app.loading = true;
